@@ -1,0 +1,42 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["node_modules/", "app/app-dist/", "dist/", ".tallowby/", "coverage/", "e2e/artifacts/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The page runs in a sandbox: no Node modules, no windowing host.
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["node:*", "electron"], message: "The page never imports Node modules or the windowing host." }] },
+      ],
+    },
+  },
+  {
+    files: ["app/lib/**/*.ts", "app/picker/**/*.ts"],
+    ignores: ["app/picker/preload.ts"],
+    rules: {
+      // Only the shell's entry files load the windowing host at run time; modules take a host object.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "electron", allowTypeImports: true, message: "Take the host as a parameter; only app/main.ts and the preloads import electron." }],
+          patterns: [{ group: ["../src/*", "../../src/*"], message: "The shell never imports page modules." }],
+        },
+      ],
+    },
+  },
+);
