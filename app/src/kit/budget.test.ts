@@ -1,8 +1,5 @@
 // The month starts at local midnight; a zone with daylight saving keeps that honest.
-const previousTz = process.env.TZ;
-process.env.TZ = "America/New_York";
-
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Record, RecordData, RecordKind } from "../lib/store";
 import { DEFAULT_TAX_RATE } from "./money";
 import {
@@ -15,8 +12,13 @@ import {
   type PlannedSpending,
 } from "./budget";
 
+vi.stubEnv("TZ", "America/New_York");
 afterAll(() => {
-  process.env.TZ = previousTz;
+  vi.unstubAllEnvs();
+});
+
+it("runs in a zone with daylight saving", () => {
+  expect([new Date(2025, 0, 15).getTimezoneOffset(), new Date(2025, 6, 15).getTimezoneOffset()]).toEqual([300, 240]);
 });
 
 let seq = 0;

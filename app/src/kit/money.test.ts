@@ -1,7 +1,4 @@
 // Dates are read at local noon; a zone with daylight saving shows whether day counts survive it.
-const previousTz = process.env.TZ;
-process.env.TZ = "America/New_York";
-
 import { afterAll, describe, expect, it, vi } from "vitest";
 import {
   DEFAULT_TAX_RATE,
@@ -17,8 +14,9 @@ import {
   toMonthly,
 } from "./money";
 
+vi.stubEnv("TZ", "America/New_York");
 afterAll(() => {
-  process.env.TZ = previousTz;
+  vi.unstubAllEnvs();
 });
 
 /** Local noon of a date, as the clock. */

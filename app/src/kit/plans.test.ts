@@ -1,12 +1,14 @@
 // Plan dates are read at local noon; a zone with daylight saving shows whether nights stay whole.
-const previousTz = process.env.TZ;
-process.env.TZ = "America/New_York";
-
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { costLineTotal, planTotals, type PlanCosts } from "./plans";
 
+vi.stubEnv("TZ", "America/New_York");
 afterAll(() => {
-  process.env.TZ = previousTz;
+  vi.unstubAllEnvs();
+});
+
+it("runs in a zone with daylight saving", () => {
+  expect([new Date(2025, 0, 15).getTimezoneOffset(), new Date(2025, 6, 15).getTimezoneOffset()]).toEqual([300, 240]);
 });
 
 // Friday to Monday, two people: 100 a night, 30 a person a day, 400 in total already paid.
