@@ -72,8 +72,11 @@ export function memberInfos(
   // Nobody signed in: an empty id matches no one, so everyone is "Family member".
   const me = userId ?? "";
   const relationships = relationshipData(records);
+  // Each lookup scans what it is given: hand it the profile records alone, not the whole family.
+  const profiles: { [id: string]: Record } = {};
+  for (const r of Object.values(records)) if (r.kind === "profile") profiles[r.id] = r;
   return family.members.map((member) => {
-    const profile = profileOf(member.userId, records);
+    const profile = profileOf(member.userId, profiles);
     const isMe = member.userId === me;
     return {
       ...member,

@@ -43,8 +43,6 @@ export function formatMoneyWhole(amount: unknown): string {
 
 export type PayFreq = "weekly" | "biweekly" | "semimonthly" | "monthly" | "yearly";
 
-export const PAY_FREQS: readonly PayFreq[] = ["weekly", "biweekly", "semimonthly", "monthly", "yearly"];
-
 export const PAY_FREQ_LABELS: { readonly [F in PayFreq]: string } = {
   weekly: "Weekly",
   biweekly: "Every 2 weeks",
