@@ -52,7 +52,7 @@ declare global {
   }
 }
 
-const content = {
+const content: import("../app/src/lib/vault").VaultContent = {
   bundle: { v: 1, boxPk: "pk", boxSk: "sk", signPk: "spk", signSk: "ssk", personal: "p" },
   familyKeys: { fam: { "1": "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8" } },
   profile: { name: "Ann", color: "sage" },
