@@ -3,6 +3,10 @@
 // reset on a backend sign-out.
 import { create } from "zustand";
 import type { KeyBundle } from "./crypto";
+import { backendClient, backendConfigured } from "./backend";
+import { keysToB64, saveVault } from "./vault";
+
+export { keysFromB64, keysToB64 } from "./vault";
 
 // ---- Shared types -------------------------------------------------------------------------------
 
@@ -257,4 +261,42 @@ export function setPendingInvite(token: string | null): void {
 
 export function clearRecoveryCode(): void {
   useStore.setState({ recoveryCode: null });
+}
+
+// ---- Device vault -------------------------------------------------------------------------------
+
+/** Writes the signed-in user's keys and profile to the device vault. A failed write raises. */
+export async function persistVault(): Promise<void> {
+  const { userId, bundle, familyKeys, myProfile } = useStore.getState();
+  if (!userId || !bundle) return;
+  await saveVault(userId, { bundle, familyKeys: keysToB64(familyKeys), profile: myProfile });
+}
+
+// ---- Backend sign-out ---------------------------------------------------------------------------
+
+/** Removes the realtime channels of a family (its row-change and live channels). */
+export function removeFamilyChannels(familyId: string): void {
+  const topics = new Set([`realtime:tb-db-${familyId}`, `realtime:tb-live-${familyId}`]);
+  for (const channel of backendClient.getChannels()) {
+    if (topics.has(channel.topic)) void backendClient.removeChannel(channel);
+  }
+}
+
+/**
+ * What the store does on a backend auth event. On SIGNED_OUT after start-up it drops the open
+ * family's channels and returns to the signed-out state; the vault, the push registration and the
+ * address stay as they are.
+ */
+export function onBackendAuthEvent(event: string): void {
+  const { phase, familyId } = useStore.getState();
+  if (event !== "SIGNED_OUT" || phase === "boot" || phase === "signedOut") return;
+  useStore.setState(signedOutState());
+  // The client runs auth listeners under its own lock: calling back into it here would wait on
+  // that lock forever, so the channels go once the listener has returned.
+  if (familyId) setTimeout(() => removeFamilyChannels(familyId), 0);
+}
+
+// Registered once, when the store loads. A build without backend settings has no sessions to end.
+if (backendConfigured()) {
+  backendClient.auth.onAuthStateChange((event) => onBackendAuthEvent(event));
 }
