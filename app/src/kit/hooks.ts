@@ -102,7 +102,7 @@ function recordsSelector(kind: RecordKind, filter: ((record: Record) => boolean)
     (s: AppState) => slices(s.records),
     (records) =>
       Object.values(records)
-        .filter((r) => r.kind === kind && r.data !== null && !r.deleted && (!filter || filter(r)))
+        .filter((r) => r.kind === kind && r.data && !r.deleted && (!filter || filter(r)))
         .sort(byCreatedAt),
     keepList,
   );

@@ -45,7 +45,7 @@ export function isAdultRole(role: Role | null | undefined): boolean {
   return role === "owner" || role === "admin" || role === "adult";
 }
 
-const live = (r: Record) => !r.deleted && r.data !== null;
+const live = (r: Record) => !r.deleted && !!r.data;
 
 /** The readable relationship records' data, in the order they apply: by `updatedAt`, oldest first. */
 export function relationshipData(records: { readonly [id: string]: Record }): RelationshipData[] {
