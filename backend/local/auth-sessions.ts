@@ -142,8 +142,8 @@ export function createSessions(db: Database, keys: Keys, options: SessionOptions
       });
     },
 
-    refresh(refreshToken: unknown): Promise<AuthSession> {
-      return db.runAsOwner(async (tx) => {
+    async refresh(refreshToken: unknown): Promise<AuthSession> {
+      const outcome = await db.runAsOwner(async (tx): Promise<AuthSession | "reused"> => {
         const notFound = () => new AuthError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
         if (typeof refreshToken !== "string" || !refreshToken) throw notFound();
         const { rows } = await tx.query<{ session_id: string; user_id: string; revoked: boolean; age: number }>(
@@ -156,9 +156,9 @@ export function createSessions(db: Database, keys: Keys, options: SessionOptions
         let parentHash = storedHash(refreshToken);
         if (row.revoked) {
           if (row.age > reuseInterval) {
-            // A spent token seen again: treat the session as stolen and end it.
+            // A spent token seen again: treat the session as stolen and end it (committed, then refused).
             await tx.query("delete from auth.sessions where id = $1", [row.session_id]);
-            throw new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+            return "reused";
           }
           // Two tabs refreshing at once: rotate the session's current token instead.
           const active = await tx.query<{ token_hash: string }>(
@@ -175,6 +175,8 @@ export function createSessions(db: Database, keys: Keys, options: SessionOptions
         const next = await addRefreshToken(tx, row.session_id, row.user_id, parentHash);
         return sessionReply(user, row.session_id, next, "token_refresh");
       });
+      if (outcome === "reused") throw new AuthError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+      return outcome;
     },
 
     /** Verifies a one-time token hash (type magiclink; "email" is the same kind). Single use. */
@@ -212,23 +214,25 @@ export function createSessions(db: Database, keys: Keys, options: SessionOptions
       });
     },
 
-    exchangeCode(authCode: unknown, verifier: unknown): Promise<AuthSession> {
-      return db.runAsOwner(async (tx) => {
-        if (typeof authCode !== "string" || !authCode || typeof verifier !== "string" || !verifier) {
-          throw new AuthError(400, "validation_failed", "invalid request: both auth code and code verifier should be non-empty");
-        }
-        // Consumed on every attempt, so a code cannot be tried against many verifiers.
-        const { rows } = await tx.query<{ user_id: string; code_challenge: string; code_challenge_method: string; provider: string; live: boolean }>(
+    async exchangeCode(authCode: unknown, verifier: unknown): Promise<AuthSession> {
+      if (typeof authCode !== "string" || !authCode || typeof verifier !== "string" || !verifier) {
+        throw new AuthError(400, "validation_failed", "invalid request: both auth code and code verifier should be non-empty");
+      }
+      // Consumed (and committed) before any check, so a code cannot be tried against many verifiers.
+      const { rows } = await db.runAsOwner((tx) =>
+        tx.query<{ user_id: string; code_challenge: string; code_challenge_method: string; provider: string; live: boolean }>(
           `delete from auth.flow_state where auth_code_hash = $1
            returning user_id, code_challenge, code_challenge_method, provider, expires_at > now() as live`,
           [storedHash(authCode)],
-        );
-        const flow = rows[0];
-        if (!flow) throw new AuthError(404, "flow_state_not_found", "invalid flow state, no valid flow state found");
-        if (!flow.live) throw new AuthError(400, "flow_state_expired", "invalid flow state, flow state has expired");
-        if (!pkceMatches(verifier, flow.code_challenge, flow.code_challenge_method)) {
-          throw new AuthError(400, "bad_code_verifier", "code challenge does not match previously saved code verifier");
-        }
+        ),
+      );
+      const flow = rows[0];
+      if (!flow) throw new AuthError(404, "flow_state_not_found", "invalid flow state, no valid flow state found");
+      if (!flow.live) throw new AuthError(400, "flow_state_expired", "invalid flow state, flow state has expired");
+      if (!pkceMatches(verifier, flow.code_challenge, flow.code_challenge_method)) {
+        throw new AuthError(400, "bad_code_verifier", "code challenge does not match previously saved code verifier");
+      }
+      return db.runAsOwner(async (tx) => {
         const user = await findUserById(tx, flow.user_id);
         if (!user) throw new AuthError(404, "user_not_found", "User not found");
         return startSession(tx, user, flow.provider === "email" ? "oauth" : flow.provider);

@@ -46,6 +46,10 @@ create policy sealed_keys_select on tallowby.sealed_keys for select to authentic
 create policy sealed_keys_insert on tallowby.sealed_keys for insert to authenticated with check (user_id = (select auth.uid()));
 create policy sealed_keys_update on tallowby.sealed_keys for update to authenticated using (user_id = (select auth.uid()));
 
+-- Granted to nobody: every client request is refused.
+create table tallowby.server_log (id bigserial primary key, line text);
+alter table tallowby.server_log enable row level security;
+
 revoke execute on all functions in schema tallowby from public;
 
 create function tallowby.add_note(p_title text, p_rank int default null) returns uuid
