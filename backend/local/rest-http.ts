@@ -131,14 +131,14 @@ function payloadRows(body: unknown, allowArray: boolean): Record<string, unknown
 }
 
 /** Wraps a data-changing statement so it answers the changed rows as the select list says. */
-function representation(statement: string, items: SelectItem[], relation: Relation, params: Params, stripNulls: boolean) {
-  const read = columnsRead(items, relation);
+function representation(statement: string, items: SelectItem[], relation: Relation, params: Params, stripNulls: boolean, order: string) {
+  const read = columnsRead(items);
   // Qualified: an update's FROM item has the same column names.
   const returning = read === "all" ? "_t0.*" : read.map((c) => `_t0.${ident(c)}`).join(", ") || "1";
   const obj = objectSql(items, relation, "_t0", params);
   return `with _m as (${statement} returning ${returning})
     select coalesce(json_agg(${stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
-      from (select ${obj} as _j from _m _t0) _s`;
+      from (select ${obj} as _j from _m _t0${order}) _s`;
 }
 
 export interface RestDeps {
@@ -270,9 +270,12 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     shape: Shape,
     okStatus: number,
   ): Promise<Response> {
-    if (url.searchParams.has("limit") || url.searchParams.has("order")) {
-      throw new RestError(400, "PGRST100", "limit and order are not supported on writes here.");
+    if (url.searchParams.has("limit") || url.searchParams.has("offset")) {
+      throw new RestError(400, "PGRST100", "limit and offset are not supported on writes here.");
     }
+    // order sorts the rows a write hands back.
+    const orderText = url.searchParams.get("order");
+    const order = orderSql(orderText ? parseOrder(relation, orderText) : [], "_t0");
     if (!prefer.representation) {
       // No RETURNING: a write the caller may not read back still succeeds, as on the hosted service.
       const result = await tx.query(statement, p.values);
@@ -281,7 +284,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
     }
     const items = parseSelect(catalog(), relation, url.searchParams.get("select"));
-    const { rows } = await tx.query<{ body: string }>(representation(statement, items, relation, p, shape.stripNulls), p.values);
+    const { rows } = await tx.query<{ body: string }>(representation(statement, items, relation, p, shape.stripNulls, order), p.values);
     const out = shapeRows(rows[0].body, shape);
     const headers: Record<string, string> = prefer.count ? { "content-range": `*/${out.rows}` } : {};
     return bodyResponse(out.text, okStatus, shape, headers);

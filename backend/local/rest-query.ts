@@ -138,16 +138,37 @@ export function parseSelect(catalog: Catalog, relation: Relation, text: string |
 const OPS = new Set<FilterOp>(["eq", "neq", "lt", "lte", "gt", "gte", "in", "is"]);
 const IS_VALUES = new Set(["null", "not_null", "true", "false", "unknown"]);
 
-/** `in.(a,"b,c")`: the list's values, quotes removed. */
+/**
+ * `in.(a,"b,c")`: the list's values. A value that starts with a double quote runs to the closing
+ * quote (backslash escapes the next character); any other value runs to the next comma.
+ */
 function parseList(text: string, whole: string): string[] {
   if (!text.startsWith("(") || !text.endsWith(")")) throw parseError("filter", whole, 'expected "(" and ")" around the list');
   const body = text.slice(1, -1);
   if (body === "") return [];
-  return splitTopLevel(body).map((v) => {
-    const t = v.trim();
-    if (t.length >= 2 && t.startsWith('"') && t.endsWith('"')) return t.slice(1, -1).replace(/\\(.)/g, "$1");
-    return t;
-  });
+  const values: string[] = [];
+  let i = 0;
+  for (;;) {
+    let value = "";
+    if (body[i] === '"') {
+      i++;
+      while (i < body.length && body[i] !== '"') {
+        if (body[i] === "\\" && i + 1 < body.length) i++;
+        value += body[i++];
+      }
+      if (i >= body.length) throw parseError("filter", whole, "unterminated quoted value");
+      i++;
+      if (i < body.length && body[i] !== ",") throw parseError("filter", whole, "unexpected text after a quoted value");
+    } else {
+      const comma = body.indexOf(",", i);
+      const end = comma < 0 ? body.length : comma;
+      value = body.slice(i, end);
+      i = end;
+    }
+    values.push(value);
+    if (i >= body.length) return values;
+    i++; // the comma
+  }
 }
 
 export function parseFilter(relation: Relation, key: string, text: string): Filter {
@@ -214,7 +235,7 @@ export function orderSql(order: OrderTerm[], alias: string): string {
 }
 
 /** The root columns a select list reads (for RETURNING): listed columns and embedding keys. */
-export function columnsRead(items: SelectItem[], relation: Relation): string[] | "all" {
+export function columnsRead(items: SelectItem[]): string[] | "all" {
   const cols = new Set<string>();
   for (const item of items) {
     if (item.kind === "star") return "all";

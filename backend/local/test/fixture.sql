@@ -50,8 +50,6 @@ create policy sealed_keys_update on tallowby.sealed_keys for update to authentic
 create table tallowby.server_log (id bigserial primary key, line text);
 alter table tallowby.server_log enable row level security;
 
-revoke execute on all functions in schema tallowby from public;
-
 create function tallowby.add_note(p_title text, p_rank int default null) returns uuid
   language sql security invoker set search_path = ''
   as $$ insert into tallowby.notes (title, rank) values (p_title, p_rank) returning id $$;
@@ -84,6 +82,8 @@ create function tallowby.whoami() returns text
   language sql stable set search_path = ''
   as $$ select coalesce(auth.uid()::text, auth.role()) $$;
 
+-- After the functions exist: revoking "on all functions" touches only those already made.
+revoke execute on all functions in schema tallowby from public;
 grant execute on function tallowby.add_note, tallowby.my_titles, tallowby.first_note, tallowby.count_to,
   tallowby.mark_done, tallowby.refuse, tallowby.sum_tags to authenticated;
 grant execute on function tallowby.whoami to anon, authenticated;

@@ -2,7 +2,7 @@
 // of the official library against it, one per simulated device.
 import { readFileSync } from "node:fs";
 import { randomUUID } from "node:crypto";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import { createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from "../server";
 
@@ -13,7 +13,7 @@ export function startTestBackend(options: LocalBackendOptions = {}): Promise<Loc
 }
 
 /** A client as a device holds it: its own session store, no URL detection, no timers. */
-export function deviceClient(backend: LocalBackend, key = backend.anonKey): SupabaseClient {
+export function deviceClient(backend: LocalBackend, key = backend.anonKey) {
   const store = new Map<string, string>();
   return createClient(backend.backendUrl, key, {
     db: { schema: "tallowby" },
@@ -32,6 +32,8 @@ export function deviceClient(backend: LocalBackend, key = backend.anonKey): Supa
     },
   });
 }
+
+export type Device = ReturnType<typeof deviceClient>;
 
 export const PASSWORD = "correct horse battery staple";
 
