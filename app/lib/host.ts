@@ -28,6 +28,7 @@ export type HostWebContents = Pick<
 export type HostWindow = Pick<
   BrowserWindow,
   | "on"
+  | "once"
   | "show"
   | "hide"
   | "focus"
@@ -68,6 +69,7 @@ export interface HostScreen {
   getAllDisplays(): HostDisplay[];
   getPrimaryDisplay(): HostDisplay;
 }
+// Compile-time proof that the real display list satisfies the narrowed one.
 const _screenFits = (screen: Screen): HostScreen => screen;
 
 /** What a message handler learns about its sender (Electron's IPC events satisfy it). */
