@@ -334,6 +334,7 @@ export function fakeHost(options: FakeHostOptions = {}) {
       super(opts);
       calls.push("BrowserWindow");
       windows.push(this);
+      app.emit("web-contents-created", fakeEvent(), this.webContents);
     }
   }
 
@@ -393,4 +394,38 @@ export function memoryLog() {
   const lines: unknown[][] = [];
   const at = (level: string) => (...parts: unknown[]) => void lines.push([level, ...parts]);
   return { lines, info: at("INFO"), warn: at("WARN"), error: at("ERROR"), debug: at("DEBUG"), file: "main.log" };
+}
+
+/**
+ * The page's half of the message channel, wired straight to a FakeIpcMain as if sent by `frame`
+ * of `page`: what the preload's bridge runs over in tests.
+ */
+export class FakeIpcRenderer {
+  private readonly listeners = new Map<string, Set<(event: unknown, ...args: unknown[]) => void>>();
+  constructor(
+    private readonly main: FakeIpcMain,
+    private readonly event: () => HostMessageEvent,
+  ) {}
+  send(channel: string, ...args: unknown[]): void {
+    this.main.send(channel, this.event(), ...args);
+  }
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.main.invoke(channel, this.event(), ...args);
+  }
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): this {
+    if (!this.listeners.has(channel)) this.listeners.set(channel, new Set());
+    this.listeners.get(channel)!.add(listener);
+    return this;
+  }
+  removeListener(channel: string, listener: (event: unknown, ...args: unknown[]) => void): this {
+    this.listeners.get(channel)?.delete(listener);
+    return this;
+  }
+  /** A message from the shell. */
+  deliver(channel: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener({}, ...args);
+  }
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.size ?? 0;
+  }
 }
