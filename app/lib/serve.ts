@@ -137,7 +137,8 @@ export function createAppProtocolHandler(options: AppProtocolOptions): (request:
     }
     const type = "file" in resolved ? (contentType(resolved.file) as string) : TYPES[".html"];
     const immutable = "file" in resolved && url.pathname.startsWith("/assets/");
-    return new Response(method === "HEAD" ? null : new Uint8Array(bytes), {
+    // Read results own their buffer: hand it over without a copy.
+    return new Response(method === "HEAD" ? null : (bytes as Uint8Array<ArrayBuffer>), {
       status: 200,
       headers: {
         ...base,
