@@ -59,7 +59,21 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
       .setExpirationTime(now + expiresIn)
       .sign(secret);
   }
+  // Every request carries its tokens twice (apikey and bearer) and again on the next request;
+  // a verified token's claims are remembered until it expires.
+  const verified = new Map<string, RequestClaims>();
   async function verify(token: string): Promise<RequestClaims> {
+    const known = verified.get(token);
+    if (known) {
+      if (typeof known.exp === "number" && known.exp * 1000 > Date.now()) return known;
+      verified.delete(token);
+    }
+    const claims = await verifyOnce(token);
+    if (verified.size >= 1000) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+    return claims;
+  }
+  async function verifyOnce(token: string): Promise<RequestClaims> {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] }));
