@@ -10,7 +10,8 @@ import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import { isDbRole, type DbRole, type RequestClaims } from "./db";
 
 const SECRET_FILE = "jwt-secret";
-const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+const KEYS_ISSUED_AT = 1_700_000_000;
+const KEYS_EXPIRE_AT = 4_102_444_800; // 2100-01-01
 
 export async function loadOrCreateSecret(dataDir: string | undefined): Promise<Uint8Array> {
   if (!dataDir) return randomBytes(32);
@@ -84,6 +85,13 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
     if (!isDbRole(payload.role)) throw new TokenError("invalid", "Invalid JWT: unknown role");
     return payload as RequestClaims;
   }
-  const platformKey = (role: DbRole) => sign({ iss: "supabase", ref: "local", role }, TEN_YEARS_S);
+  // Fixed times make the keys the same text on every start with the same secret, so a page built
+  // earlier keeps working against the same data folder.
+  const platformKey = (role: DbRole) =>
+    new SignJWT({ iss: "supabase", ref: "local", role })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuedAt(KEYS_ISSUED_AT)
+      .setExpirationTime(KEYS_EXPIRE_AT)
+      .sign(secret);
   return { anonKey: await platformKey("anon"), serviceRoleKey: await platformKey("service_role"), sign, verify };
 }
