@@ -1,0 +1,350 @@
+// The REST surface (/rest/v1): table reads and writes and remote procedure calls over the
+// exposed schema. Each request is one transaction run as its bearer token's role with its
+// claims set, so grants and row-level security decide what it may see and change.
+import type { Database, RequestClaims, Tx } from "./db";
+import type { Keys } from "./keys";
+import { TokenError } from "./keys";
+import type { RouteHandler } from "./router";
+import { ident, type Catalog, type Relation } from "./rest-catalog";
+import { fromPgError, isPgError, RestError, restErrorResponse, parseError } from "./rest-errors";
+import {
+  columnsRead,
+  objectSql,
+  orderSql,
+  parseFilter,
+  parseOrder,
+  parseSelect,
+  Params,
+  qualified,
+  relationOf,
+  SCHEMA,
+  whereSql,
+  type Filter,
+  type SelectItem,
+} from "./rest-query";
+import { callRoutine } from "./rest-rpc";
+
+const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
+const OBJECT_TYPE = "application/vnd.pgrst.object+json";
+export const MAX_ROWS = 1000;
+
+interface Prefer {
+  representation: boolean;
+  resolution: "merge" | "ignore" | null;
+  count: boolean;
+  missingDefault: boolean;
+}
+
+function parsePrefer(header: string | null): Prefer {
+  const prefs = (header ?? "").split(",").map((p) => p.trim().toLowerCase());
+  return {
+    representation: prefs.includes("return=representation"),
+    resolution: prefs.includes("resolution=merge-duplicates")
+      ? "merge"
+      : prefs.includes("resolution=ignore-duplicates")
+        ? "ignore"
+        : null,
+    count: prefs.includes("count=exact") || prefs.includes("count=planned") || prefs.includes("count=estimated"),
+    missingDefault: prefs.includes("missing=default"),
+  };
+}
+
+interface Shape {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+function parseAccept(header: string | null): Shape {
+  const accept = (header ?? "").toLowerCase();
+  return { single: accept.startsWith(OBJECT_TYPE), stripNulls: accept.includes("nulls=stripped") };
+}
+
+export const singleError = (rows: number) =>
+  new RestError(
+    406,
+    "PGRST116",
+    "Cannot coerce the result to a single JSON object",
+    `The result contains ${rows} rows`,
+  );
+
+/** A JSON array body as rows, or the strict single object. */
+export function shapeRows(body: string, shape: Shape): { text: string; rows: number } {
+  const rows = JSON.parse(body) as unknown[];
+  if (!shape.single) return { text: body, rows: rows.length };
+  if (rows.length !== 1) throw singleError(rows.length);
+  return { text: JSON.stringify(rows[0]), rows: 1 };
+}
+
+function bodyResponse(text: string, status: number, shape: Shape, headers: Record<string, string> = {}): Response {
+  return new Response(text, {
+    status,
+    headers: {
+      "content-type": `${shape.single ? OBJECT_TYPE : "application/json"}; charset=utf-8`,
+      ...headers,
+    },
+  });
+}
+
+function decodeName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new RestError(404, "PGRST125", "Invalid path specified in request URL");
+  }
+}
+
+async function readJson(request: Request): Promise<unknown> {
+  const text = await request.text();
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, "PGRST102", "Empty or invalid json");
+  }
+}
+
+function nonNegative(name: string, value: string | null): number | null {
+  if (value === null) return null;
+  if (!/^\d+$/.test(value)) throw parseError(name, value, "expected a non-negative integer");
+  return Number(value);
+}
+
+function filtersOf(url: URL, relation: Relation): Filter[] {
+  const filters: Filter[] = [];
+  for (const [key, value] of url.searchParams) {
+    if (RESERVED.has(key)) continue;
+    if (key === "or" || key === "and" || key.includes(".")) {
+      throw new RestError(400, "PGRST100", `Filters of the form "${key}" are not supported here.`);
+    }
+    filters.push(parseFilter(relation, key, value));
+  }
+  return filters;
+}
+
+/** The payload's column names: the `columns` parameter, else the keys of the (first) object. */
+function payloadColumns(url: URL, relation: Relation, rows: Record<string, unknown>[]): string[] {
+  const param = url.searchParams.get("columns");
+  const names = param ? param.split(",").map((c) => c.trim().replace(/^"(.*)"$/, "$1")) : Object.keys(rows[0] ?? {});
+  return names.map((name) => {
+    const col = relation.columns.get(name);
+    if (!col) {
+      throw new RestError(400, "PGRST204", `Could not find the '${name}' column of '${relation.name}' in the schema cache`);
+    }
+    return col.name;
+  });
+}
+
+function payloadRows(body: unknown, allowArray: boolean): Record<string, unknown>[] {
+  const isObject = (v: unknown) => v !== null && typeof v === "object" && !Array.isArray(v);
+  if (isObject(body)) return [body as Record<string, unknown>];
+  if (allowArray && Array.isArray(body) && body.every(isObject)) return body as Record<string, unknown>[];
+  throw new RestError(400, "PGRST102", "Empty or invalid json");
+}
+
+/** Wraps a data-changing statement so it answers the changed rows as the select list says. */
+function representation(statement: string, items: SelectItem[], relation: Relation, params: Params, stripNulls: boolean, order: string) {
+  const read = columnsRead(items);
+  // Qualified: an update's FROM item has the same column names.
+  const returning = read === "all" ? "_t0.*" : read.map((c) => `_t0.${ident(c)}`).join(", ") || "1";
+  const obj = objectSql(items, relation, "_t0", params);
+  return `with _m as (${statement} returning ${returning})
+    select coalesce(json_agg(${stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
+      from (select ${obj} as _j from _m _t0${order}) _s`;
+}
+
+export interface RestDeps {
+  db: Database;
+  keys: Keys;
+  catalog: () => Catalog;
+}
+
+export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler {
+  async function claimsOf(request: Request): Promise<RequestClaims> {
+    const header = request.headers.get("authorization");
+    const match = header ? /^bearer\s+(.+)$/i.exec(header.trim()) : null;
+    if (!match) return { role: "anon" };
+    try {
+      return await keys.verify(match[1].trim());
+    } catch (error) {
+      if (error instanceof TokenError && error.reason === "expired") throw new RestError(401, "PGRST303", "JWT expired");
+      throw new RestError(401, "PGRST301", "No suitable key or wrong key type");
+    }
+  }
+
+  function checkProfile(request: Request): void {
+    const read = request.method === "GET" || request.method === "HEAD";
+    const profile = request.headers.get(read ? "accept-profile" : "content-profile");
+    if (profile !== null && profile !== SCHEMA) {
+      throw new RestError(406, "PGRST106", `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`);
+    }
+  }
+
+  async function read(tx: Tx, request: Request, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
+    const cat = catalog();
+    const items = parseSelect(cat, relation, url.searchParams.get("select"));
+    const filters = filtersOf(url, relation);
+    const orderText = url.searchParams.get("order");
+    const order = orderText ? parseOrder(relation, orderText) : [];
+    let offset = nonNegative("offset", url.searchParams.get("offset")) ?? 0;
+    let limit = nonNegative("limit", url.searchParams.get("limit"));
+    const range = /^(?:items=)?(\d+)-(\d*)$/.exec(request.headers.get("range")?.trim() ?? "");
+    if (range && !url.searchParams.has("offset") && !url.searchParams.has("limit")) {
+      offset = Number(range[1]);
+      if (range[2] !== "") limit = Math.max(Number(range[2]) - offset + 1, 0);
+    }
+
+    // The hosted API answers at most MAX_ROWS rows per read; callers page past that.
+    limit = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
+
+    let total: number | null = null;
+    if (prefer.count || request.method === "HEAD") {
+      const p = new Params();
+      const counted = await tx.query<{ n: number }>(
+        `select count(*)::int as n from ${qualified(relation)} _t0${whereSql(filters, "_t0", p)}`,
+        p.values,
+      );
+      total = counted.rows[0].n;
+    }
+    const rangeHeader = (n: number) => ({
+      "content-range": `${n ? `${offset}-${offset + n - 1}` : "*"}/${prefer.count && total !== null ? total : "*"}`,
+    });
+    if (request.method === "HEAD") return new Response(null, { status: 200, headers: rangeHeader(0) });
+
+    const p = new Params();
+    const obj = objectSql(items, relation, "_t0", p);
+    const where = whereSql(filters, "_t0", p);
+    const page = ` limit ${p.add(limit)}${offset ? ` offset ${p.add(offset)}` : ""}`;
+    const sql = `select coalesce(json_agg(${shape.stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
+      from (select ${obj} as _j from ${qualified(relation)} _t0${where}${orderSql(order, "_t0")}${page}) _s`;
+    const { rows } = await tx.query<{ body: string }>(sql, p.values);
+    const out = shapeRows(rows[0].body, shape);
+    const partial = total !== null && (offset > 0 || offset + out.rows < total);
+    return bodyResponse(out.text, partial ? 206 : 200, shape, rangeHeader(out.rows));
+  }
+
+  async function insert(tx: Tx, body: unknown, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
+    const rows = payloadRows(body, true);
+    const columns = payloadColumns(url, relation, rows);
+    if (prefer.missingDefault && rows.length > 1) {
+      // Keys missing from some rows would be written as null, not their defaults.
+      throw new RestError(400, "PGRST100", "Bulk writes with missing=default are not supported here; send each row's columns.");
+    }
+    const p = new Params();
+    const target = qualified(relation);
+    let statement: string;
+    if (rows.length === 1 && columns.length === 0) statement = `insert into ${target} as _t0 default values`;
+    else {
+      const cols = columns.map(ident).join(", ");
+      statement = `insert into ${target} as _t0 (${cols}) select ${cols} from json_populate_recordset(null::${target}, ${p.add(JSON.stringify(rows))}::json)`;
+    }
+    if (prefer.resolution) {
+      const onConflict = url.searchParams.get("on_conflict");
+      const keys = onConflict ? onConflict.split(",").map((c) => c.trim()) : relation.primaryKey;
+      if (!keys.length) throw new RestError(400, "PGRST100", `${relation.name} has no primary key to upsert on.`);
+      const conflict = keys.map((k) => {
+        const col = relation.columns.get(k);
+        if (!col) throw new RestError(400, "42703", `column ${relation.name}.${k} does not exist`);
+        return col.name;
+      });
+      if (prefer.resolution === "ignore") statement += ` on conflict (${conflict.map(ident).join(", ")}) do nothing`;
+      else {
+        const updates = columns.filter((c) => !conflict.includes(c));
+        const set = (updates.length ? updates : conflict).map((c) => `${ident(c)} = excluded.${ident(c)}`).join(", ");
+        statement += ` on conflict (${conflict.map(ident).join(", ")}) do update set ${set}`;
+      }
+    }
+    return respondToChange(tx, statement, p, url, relation, prefer, shape, 201);
+  }
+
+  async function update(tx: Tx, body: unknown, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
+    const [row] = payloadRows(body, false);
+    const columns = payloadColumns(new URL("http://x/"), relation, [row]);
+    const filters = filtersOf(url, relation);
+    if (columns.length === 0) {
+      return prefer.representation ? bodyResponse(shape.single ? "null" : "[]", 200, shape) : new Response(null, { status: 204 });
+    }
+    const p = new Params();
+    const target = qualified(relation);
+    const payload = p.add(JSON.stringify(row));
+    const set = columns.map((c) => `${ident(c)} = _p.${ident(c)}`).join(", ");
+    const statement = `update ${target} as _t0 set ${set} from json_populate_record(null::${target}, ${payload}::json) _p${whereSql(filters, "_t0", p)}`;
+    return respondToChange(tx, statement, p, url, relation, prefer, shape, 200);
+  }
+
+  async function remove(tx: Tx, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
+    const filters = filtersOf(url, relation);
+    const p = new Params();
+    const statement = `delete from ${qualified(relation)} as _t0${whereSql(filters, "_t0", p)}`;
+    return respondToChange(tx, statement, p, url, relation, prefer, shape, 200);
+  }
+
+  async function respondToChange(
+    tx: Tx,
+    statement: string,
+    p: Params,
+    url: URL,
+    relation: Relation,
+    prefer: Prefer,
+    shape: Shape,
+    okStatus: number,
+  ): Promise<Response> {
+    if (url.searchParams.has("limit") || url.searchParams.has("offset")) {
+      throw new RestError(400, "PGRST100", "limit and offset are not supported on writes here.");
+    }
+    // order sorts the rows a write hands back.
+    const orderText = url.searchParams.get("order");
+    const order = orderSql(orderText ? parseOrder(relation, orderText) : [], "_t0");
+    if (!prefer.representation) {
+      // No RETURNING: a write the caller may not read back still succeeds, as on the hosted service.
+      const result = await tx.query(statement, p.values);
+      if (shape.single && result.affectedRows !== 1) throw singleError(result.affectedRows);
+      const headers: Record<string, string> = prefer.count ? { "content-range": `*/${result.affectedRows}` } : {};
+      return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
+    }
+    const items = parseSelect(catalog(), relation, url.searchParams.get("select"));
+    const { rows } = await tx.query<{ body: string }>(representation(statement, items, relation, p, shape.stripNulls, order), p.values);
+    const out = shapeRows(rows[0].body, shape);
+    const headers: Record<string, string> = prefer.count ? { "content-range": `*/${out.rows}` } : {};
+    return bodyResponse(out.text, okStatus, shape, headers);
+  }
+
+  return async ({ request, url, path }) => {
+    let claims: RequestClaims = { role: "anon" };
+    try {
+      claims = await claimsOf(request);
+      checkProfile(request);
+      const prefer = parsePrefer(request.headers.get("prefer"));
+      const shape = parseAccept(request.headers.get("accept"));
+      const rpc = /^\/rpc\/([^/]+)$/.exec(path);
+      if (rpc) {
+        if (request.method !== "POST") throw new RestError(405, "PGRST101", "Only POST is supported for functions here.");
+        const body = await readJson(request);
+        return await db.runAs(claims, (tx) => callRoutine(tx, catalog(), decodeName(rpc[1]), body, shape));
+      }
+      const table = /^\/([^/]+)$/.exec(path);
+      if (!table) throw new RestError(404, "PGRST125", `Invalid path specified in request URL`);
+      const relation = relationOf(catalog(), decodeName(table[1]));
+      switch (request.method) {
+        case "GET":
+        case "HEAD":
+          return await db.runAs(claims, (tx) => read(tx, request, url, relation, prefer, shape));
+        case "POST": {
+          const body = await readJson(request);
+          return await db.runAs(claims, (tx) => insert(tx, body, url, relation, prefer, shape));
+        }
+        case "PATCH": {
+          const body = await readJson(request);
+          return await db.runAs(claims, (tx) => update(tx, body, url, relation, prefer, shape));
+        }
+        case "DELETE":
+          return await db.runAs(claims, (tx) => remove(tx, url, relation, prefer, shape));
+        default:
+          throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${request.method}`);
+      }
+    } catch (error) {
+      if (error instanceof RestError) return restErrorResponse(error);
+      if (isPgError(error)) return restErrorResponse(fromPgError(error, claims.role));
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,135 @@
+// The local stand-in for the hosted backend: one process, embedded Postgres, and the HTTP surfaces
+// the official client library speaks, on loopback.
+//
+// Seams for the surfaces that plug in later:
+// - `internals.router.mount(prefix, handler)` adds an HTTP surface (storage at /storage/v1,
+//   functions at /functions/v1); CORS, preflight and the API-key check come with it.
+// - `internals.httpServer` is the Node server: realtime attaches its websocket handler to its
+//   "upgrade" event for /realtime/v1/websocket.
+// - `internals.db.runAs(claims, fn)` runs a query as a subscriber or caller (RLS applies);
+//   `runAsService` and `runAsOwner` for server-side work; `db.listen(channel, fn)` hears NOTIFY,
+//   which Postgres delivers only after the notifying transaction commits.
+// - `internals.verifyToken(token)` checks a bearer or apikey token and gives its claims.
+// - `internals.authAdmin` is the admin API the server functions receive in-process;
+//   `internals.sessions.createAuthCode` issues a PKCE code (for a local sign-in provider).
+import type http from "node:http";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { listen } from "../site/node-http";
+import { openDatabase, type Database, type RequestClaims } from "./db";
+import { createKeys, loadOrCreateSecret, type Keys } from "./keys";
+import { migrate, DEFAULT_SCHEMA_DIR } from "./migrations";
+import { createRouter, json, type Router } from "./router";
+import { createSessions, type Sessions } from "./auth-sessions";
+import { createAuthAdmin, type AuthAdmin } from "./auth-admin";
+import { createAuthHandler } from "./auth-http";
+import { createRestHandler } from "./rest-http";
+import { loadCatalog, type Catalog } from "./rest-catalog";
+import { SCHEMA } from "./rest-query";
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
+
+export interface LocalBackendOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. Default 54321. */
+  port?: number;
+  /** Where data and the signing secret live. Default `.tallowby/` at the repository root. */
+  dataDir?: string;
+  /** Keep nothing: database in memory, a new signing secret each run. */
+  memory?: boolean;
+  /** The numbered SQL files to apply. Default backend/schema/. */
+  schemaDir?: string;
+  /** Extra SQL run after the schema on every start, unrecorded (test fixtures). */
+  fixtures?: string[];
+  /** Lifetime of a magic-link token in seconds (default 24 hours). */
+  magicLinkTtlSeconds?: number;
+  /** Lifetime of an access token in seconds (default 3600). */
+  accessTokenTtl?: number;
+  log?: (line: string) => void;
+}
+
+export interface BackendInternals {
+  db: Database;
+  keys: Keys;
+  router: Router;
+  httpServer: http.Server;
+  sessions: Sessions;
+  authAdmin: AuthAdmin;
+  verifyToken(token: string): Promise<RequestClaims>;
+  /** The REST surface's view of the schema; reload after changing tables or functions. */
+  catalog(): Catalog;
+  reloadSchema(): Promise<void>;
+}
+
+export interface LocalBackend {
+  backendUrl: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  stop(): Promise<void>;
+  internals: BackendInternals;
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = options.log ?? (() => {});
+  const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  if (dataDir) await mkdir(dataDir, { recursive: true });
+
+  const db = await openDatabase({ dataDir: dataDir ? path.join(dataDir, "pgdata") : undefined });
+  let server: Awaited<ReturnType<typeof listen>> | undefined;
+  try {
+    const result = await migrate(db, options.schemaDir ?? DEFAULT_SCHEMA_DIR);
+    for (const name of result.applied) log(`applied ${name}`);
+    for (const name of result.changed) {
+      log(`warning: ${name} changed after it was applied; it is not run again (start with fresh data to apply it)`);
+    }
+    for (const sql of options.fixtures ?? []) await db.runAsOwner((tx) => tx.exec(sql));
+
+    const keys = await createKeys(await loadOrCreateSecret(dataDir));
+    let catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
+
+    // The handler exists before the surfaces: their settings need the address the server got.
+    let router: Router | null = null;
+    server = await listen(
+      (request) => (router ? router.handle(request) : Promise.resolve(json({ message: "Starting" }, 503))),
+      options.port ?? DEFAULT_PORT,
+    );
+    const backendUrl = server.url;
+    const authUrl = `${backendUrl}/auth/v1`;
+
+    const sessions = createSessions(db, keys, { issuer: authUrl, accessTokenTtl: options.accessTokenTtl });
+    const authAdmin = createAuthAdmin(db, { authUrl, magicLinkTtlSeconds: options.magicLinkTtlSeconds });
+    const routes = createRouter(keys);
+    routes.mount("/auth/v1", createAuthHandler({ keys, sessions, admin: authAdmin }));
+    routes.mount("/rest/v1", createRestHandler({ db, keys, catalog: () => catalog }));
+    router = routes;
+
+    const running = server;
+    return {
+      backendUrl,
+      anonKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      async stop() {
+        await running.stop();
+        await db.close();
+      },
+      internals: {
+        db,
+        keys,
+        router: routes,
+        httpServer: running.server,
+        sessions,
+        authAdmin,
+        verifyToken: (token) => keys.verify(token),
+        catalog: () => catalog,
+        async reloadSchema() {
+          catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
+        },
+      },
+    };
+  } catch (error) {
+    await server?.stop();
+    await db.close();
+    throw error;
+  }
+}
