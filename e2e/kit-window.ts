@@ -5,10 +5,12 @@ export interface KitPageApi {
   applyAccessibility(textScale?: "standard" | "large", reducedMotion?: boolean, contrast?: "standard" | "high"): void;
   showToasts(): void;
   openSheet(): void;
+  show(view: "kit" | "age" | "cropper"): void;
 }
 
 declare global {
   interface Window {
     kit: KitPageApi;
+    kitCrop?: { type: string; w: number; h: number; centre: number[]; corner: number[] };
   }
 }

@@ -258,6 +258,28 @@ describe("text scale, motion and focus", () => {
   });
 });
 
+describe("photo cropper", () => {
+  it("hands back a square JPEG of the framed part, zoomed with the keyboard", async () => {
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.kit));
+    await page.evaluate(() => window.kit.show("cropper"));
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>(".cropper-frame img");
+      return Boolean(img && img.complete && img.style.visibility !== "hidden");
+    });
+    // Zoom to the limit: the window then spans 150 px of the 600 px picture, inside its cream circle.
+    await page.getByRole("slider", { name: "Zoom" }).focus();
+    await page.keyboard.press("End");
+    await page.getByRole("button", { name: "Use photo" }).click();
+    await page.waitForFunction(() => Boolean(window.kitCrop));
+    const crop = await page.evaluate(() => window.kitCrop!);
+    expect(crop).toMatchObject({ type: "image/jpeg", w: 512, h: 512 });
+    for (const picture of [crop.centre, crop.corner]) {
+      [0xfb, 0xe7, 0xc6].forEach((c, i) => expect(Math.abs(picture[i] - c)).toBeLessThan(12));
+    }
+  });
+});
+
 describe("width classes and screenshots", () => {
   async function shoot(name: string) {
     await mkdir(ARTIFACTS, { recursive: true });
@@ -300,6 +322,18 @@ describe("width classes and screenshots", () => {
       await page.keyboard.press("Escape");
       await page.waitForSelector(".sheet", { state: "detached" });
       expect(await page.evaluate(() => document.body.style.overflow)).toBe("");
+
+      await page.evaluate(() => window.kit.show("age"));
+      await page.waitForSelector(".age-gate");
+      await shoot(`kit-age-gate-${theme}-${width}`);
+      await page.evaluate(() => window.kit.show("cropper"));
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>(".cropper-frame img");
+        return Boolean(img && img.complete && img.style.visibility !== "hidden");
+      });
+      await page.screenshot({ path: `${ARTIFACTS}kit-cropper-${theme}-${width}.png`, animations: "disabled" });
+      await page.keyboard.press("Escape");
+      await page.waitForSelector(".cropper", { state: "detached" });
     }
   });
 });

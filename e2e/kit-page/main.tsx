@@ -26,9 +26,12 @@ import { Sheet } from "../../app/src/kit/sheet/sheet";
 import { Switch } from "../../app/src/kit/switch/switch";
 import { Toasts } from "../../app/src/kit/toasts/toasts";
 import { TONES } from "../../app/src/kit/tone";
+import { AgeGate } from "../../app/src/kit/age-gate/age-gate";
+import { PhotoCropper } from "../../app/src/kit/photo-cropper/photo-cropper";
 
 declare global {
   interface Window {
+    kitCrop?: { type: string; w: number; h: number; centre: number[]; corner: number[] };
     kit: {
       applyLook: typeof applyLook;
       applyTheme: typeof applyTheme;
@@ -36,11 +39,70 @@ declare global {
       confirm: typeof confirm;
       showToasts: () => void;
       openSheet: () => void;
+      show: (view: View) => void;
     };
   }
 }
 
+type View = "kit" | "age" | "cropper";
 let openSheet = () => {};
+let show: (view: View) => void = () => {};
+
+/** A generated picture for the cropper: warm stripes and a circle, 800 by 600. */
+async function samplePhoto(): Promise<Blob> {
+  const canvas = document.createElement("canvas");
+  canvas.width = 800;
+  canvas.height = 600;
+  const ctx = canvas.getContext("2d")!;
+  const g = ctx.createLinearGradient(0, 0, 800, 600);
+  g.addColorStop(0, "#f5b48a");
+  g.addColorStop(1, "#7a3b6e");
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, 800, 600);
+  ctx.fillStyle = "#fbe7c6";
+  ctx.beginPath();
+  ctx.arc(400, 280, 150, 0, Math.PI * 2);
+  ctx.fill();
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), "image/png"));
+}
+
+/** What the cropper handed back, for the tests: type, size and the colours at the centre and a corner. */
+async function readCrop(image: Blob): Promise<void> {
+  const bitmap = await createImageBitmap(image);
+  const canvas = document.createElement("canvas");
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(bitmap, 0, 0);
+  const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+  window.kitCrop = { type: image.type, w: bitmap.width, h: bitmap.height, centre: at(bitmap.width / 2, bitmap.height / 2), corner: at(2, 2) };
+}
+
+function Root() {
+  const [view, setView] = useState<View>("kit");
+  const [photo, setPhoto] = useState<Blob | null>(null);
+  show = (next) => {
+    if (next === "cropper") void samplePhoto().then(setPhoto);
+    setView(next);
+  };
+  if (view === "age")
+    return (
+      <AgeGate
+        onPass={() => setView("kit")}
+        footer={
+          <>
+            Have an account? <a href="#login">Sign in</a>
+          </>
+        }
+      />
+    );
+  return (
+    <>
+      <Demo />
+      {view === "cropper" && photo && <PhotoCropper file={photo} onCancel={() => setView("kit")} onDone={(image) => void readCrop(image).then(() => setView("kit"))} />}
+    </>
+  );
+}
 
 const people = [
   { id: "u-anna", name: "Anna Souza" },
@@ -273,12 +335,13 @@ window.kit = {
       ],
     }),
   openSheet: () => openSheet(),
+  show: (view) => show(view),
 };
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <MemoryRouter>
-      <Demo />
+      <Root />
       <ConfirmHost />
       <Toasts />
     </MemoryRouter>
