@@ -291,6 +291,19 @@ function Demo() {
           <EmptyState icon={CalendarDays} tone="sky" title="A quiet week" text="Nothing on the calendar." />
         </Section>
       </div>
+      <div className="kit-brand">
+        <svg className="brand-loader" viewBox="0 0 88 88" role="img" aria-label="Loading Tallowby">
+          <defs>
+            <clipPath id="kit-brand-clip">
+              <circle cx="34" cy="44" r="24" />
+            </clipPath>
+          </defs>
+          <circle className="c1" cx="34" cy="44" r="24" fill="#3D2C4F" />
+          <circle className="c2" cx="54" cy="44" r="24" fill="#B03C5A" opacity="0.94" />
+          <circle className="lens" cx="54" cy="44" r="24" fill="#F9E4E8" clipPath="url(#kit-brand-clip)" />
+        </svg>
+        <span className="display kit-word">Tallowby</span>
+      </div>
       <p className="kit-foot small faint">
         <Heart className="kit-heart" aria-hidden="true" /> Made for families
       </p>
