@@ -89,8 +89,12 @@ export function fromB64(text: string): Uint8Array {
   return sodium.from_base64(text, sodium.base64_variants.URLSAFE_NO_PADDING);
 }
 
+// The platform's generator, which also feeds libsodium: the library's own byte-by-byte path is
+// some thirty times slower for a nonce. One call gives at most 65,536 bytes.
 export function randomBytes(n: number): Uint8Array {
-  return sodium.randombytes_buf(n);
+  const out = new Uint8Array(n);
+  for (let at = 0; at < n; at += 65_536) crypto.getRandomValues(out.subarray(at, Math.min(n, at + 65_536)));
+  return out;
 }
 
 export function newKey(): Uint8Array {
