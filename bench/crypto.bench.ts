@@ -12,7 +12,6 @@ import {
 } from "../app/src/lib/crypto";
 
 const GOAL = 1.1;
-const ROUNDS = 21;
 
 function timed(run: () => void): number {
   const start = performance.now();
@@ -24,12 +23,14 @@ function timed(run: () => void): number {
  * Alternates the two loops run by run, so drift in the machine's speed hits both alike, and keeps
  * the fastest run of each: pauses of the collector or of other work only ever add time.
  */
-function compare(label: string, wrapped: () => void, bare: () => void, unit: string): void {
-  wrapped();
-  bare();
+function compare(label: string, rounds: number, wrapped: () => void, bare: () => void, unit: string): void {
+  for (let i = 0; i < 3; i++) {
+    wrapped();
+    bare();
+  }
   let w = Infinity;
   let b = Infinity;
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < rounds; i++) {
     w = Math.min(w, timed(wrapped));
     b = Math.min(b, timed(bare));
   }
@@ -79,6 +80,7 @@ export default async function run(): Promise<void> {
   let sink = 0;
   compare(
     "decryptJson x 10,000 records",
+    41,
     () => {
       for (const { envelope, context } of items) sink += (decryptJson(key, envelope, context) as { text: string }).text.length;
     },
@@ -96,6 +98,7 @@ export default async function run(): Promise<void> {
   const stream = fileStream(key, size);
   compare(
     "decryptFile 64 MiB",
+    11,
     () => {
       sink += decryptFile(key, stream).length;
     },

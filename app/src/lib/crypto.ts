@@ -287,9 +287,15 @@ export function pushKey(familyKey: Uint8Array): Uint8Array {
 /** Starts a file stream: `header` first, then one `push` per chunk of at most FILE_CHUNK bytes. */
 export function fileEncryptor(key: Uint8Array): FileEncryptor {
   const { state, header } = sodium.crypto_secretstream_xchacha20poly1305_init_push(key);
+  let finished = false;
   return {
     header,
     push(chunk, last) {
+      // The reader steps by whole chunks and stops at FINAL: anything else would store a file
+      // that can never be opened again.
+      if (chunk.length > FILE_CHUNK) throw new Error(`A file chunk is at most ${FILE_CHUNK} bytes.`);
+      if (finished) throw new Error("This file stream is already finished.");
+      finished = last;
       const tag = last
         ? sodium.crypto_secretstream_xchacha20poly1305_TAG_FINAL
         : sodium.crypto_secretstream_xchacha20poly1305_TAG_MESSAGE;
