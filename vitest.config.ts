@@ -14,6 +14,9 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias },
   test: {
+    // Backend tests start embedded Postgres, which takes seconds on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     reporters: ["default", here("./test/summary-reporter.ts")],
     env: { TZ: "UTC" },
     projects: [

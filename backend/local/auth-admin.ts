@@ -9,6 +9,7 @@ import {
   findUserByEmail,
   findUserById,
   insertUser,
+  listUserRows,
   mergeMetadata,
   normaliseEmail,
   updateUserRow,
@@ -138,12 +139,7 @@ export function createAuthAdmin(db: Database, options: AuthAdminOptions): AuthAd
       const from = (Math.max(Math.trunc(page) || 1, 1) - 1) * size;
       return db.runAsOwner(async (tx) => {
         const total = await tx.query<{ n: number }>("select count(*)::int as n from auth.users");
-        const ids = await tx.query<{ id: string }>("select id from auth.users order by created_at, id limit $1 offset $2", [size, from]);
-        const users: AuthUser[] = [];
-        for (const { id } of ids.rows) {
-          const row = await findUserById(tx, id);
-          if (row) users.push(userJson(row));
-        }
+        const users = (await listUserRows(tx, size, from)).map(userJson);
         return { users, total: total.rows[0].n };
       });
     },

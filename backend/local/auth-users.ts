@@ -90,6 +90,11 @@ export async function findUserByEmail(tx: Tx, email: string): Promise<UserRow | 
   return rows[0] ?? null;
 }
 
+export async function listUserRows(tx: Tx, limit: number, offset: number): Promise<UserRow[]> {
+  const { rows } = await tx.query<UserRow>(`select ${COLUMNS} from auth.users order by created_at, id limit $1 offset $2`, [limit, offset]);
+  return rows;
+}
+
 export interface NewUser {
   email: string;
   passwordHash: string | null;

@@ -3,7 +3,8 @@
 // PGlite is a single connection. Two requests that both opened a transaction on it would run
 // their statements inside each other's transaction, so every use goes through `serial`: one
 // unit of work (a whole transaction) at a time, in arrival order. Nothing outside this module
-// touches the PGlite instance except through `exclusive`.
+// touches the PGlite instance except through `exclusive`. A unit of work must not await another
+// database call: that call queues behind the unit itself and never starts.
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 
 export type DbRole = "anon" | "authenticated" | "service_role";

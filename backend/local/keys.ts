@@ -10,7 +10,8 @@ import { SignJWT, jwtVerify, errors as joseErrors } from "jose";
 import { isDbRole, type DbRole, type RequestClaims } from "./db";
 
 const SECRET_FILE = "jwt-secret";
-const TEN_YEARS_S = 10 * 365 * 24 * 3600;
+const KEYS_ISSUED_AT = 1_700_000_000;
+const KEYS_EXPIRE_AT = 4_102_444_800; // 2100-01-01
 
 export async function loadOrCreateSecret(dataDir: string | undefined): Promise<Uint8Array> {
   if (!dataDir) return randomBytes(32);
@@ -59,7 +60,21 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
       .setExpirationTime(now + expiresIn)
       .sign(secret);
   }
+  // Every request carries its tokens twice (apikey and bearer) and again on the next request;
+  // a verified token's claims are remembered until it expires.
+  const verified = new Map<string, RequestClaims>();
   async function verify(token: string): Promise<RequestClaims> {
+    const known = verified.get(token);
+    if (known) {
+      if (typeof known.exp === "number" && known.exp * 1000 > Date.now()) return known;
+      verified.delete(token);
+    }
+    const claims = await verifyOnce(token);
+    if (verified.size >= 1000) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+    return claims;
+  }
+  async function verifyOnce(token: string): Promise<RequestClaims> {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, secret, { algorithms: ["HS256"] }));
@@ -70,6 +85,13 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
     if (!isDbRole(payload.role)) throw new TokenError("invalid", "Invalid JWT: unknown role");
     return payload as RequestClaims;
   }
-  const platformKey = (role: DbRole) => sign({ iss: "supabase", ref: "local", role }, TEN_YEARS_S);
+  // Fixed times make the keys the same text on every start with the same secret, so a page built
+  // earlier keeps working against the same data folder.
+  const platformKey = (role: DbRole) =>
+    new SignJWT({ iss: "supabase", ref: "local", role })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setIssuedAt(KEYS_ISSUED_AT)
+      .setExpirationTime(KEYS_EXPIRE_AT)
+      .sign(secret);
   return { anonKey: await platformKey("anon"), serviceRoleKey: await platformKey("service_role"), sign, verify };
 }

@@ -26,11 +26,13 @@ import { callRoutine } from "./rest-rpc";
 
 const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
 const OBJECT_TYPE = "application/vnd.pgrst.object+json";
+export const MAX_ROWS = 1000;
 
 interface Prefer {
   representation: boolean;
   resolution: "merge" | "ignore" | null;
   count: boolean;
+  missingDefault: boolean;
 }
 
 function parsePrefer(header: string | null): Prefer {
@@ -43,6 +45,7 @@ function parsePrefer(header: string | null): Prefer {
         ? "ignore"
         : null,
     count: prefs.includes("count=exact") || prefs.includes("count=planned") || prefs.includes("count=estimated"),
+    missingDefault: prefs.includes("missing=default"),
   };
 }
 
@@ -80,6 +83,14 @@ function bodyResponse(text: string, status: number, shape: Shape, headers: Recor
       ...headers,
     },
   });
+}
+
+function decodeName(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new RestError(404, "PGRST125", "Invalid path specified in request URL");
+  }
 }
 
 async function readJson(request: Request): Promise<unknown> {
@@ -182,6 +193,9 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       if (range[2] !== "") limit = Math.max(Number(range[2]) - offset + 1, 0);
     }
 
+    // The hosted API answers at most MAX_ROWS rows per read; callers page past that.
+    limit = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
+
     let total: number | null = null;
     if (prefer.count || request.method === "HEAD") {
       const p = new Params();
@@ -199,7 +213,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     const p = new Params();
     const obj = objectSql(items, relation, "_t0", p);
     const where = whereSql(filters, "_t0", p);
-    const page = `${limit !== null ? ` limit ${p.add(limit)}` : ""}${offset ? ` offset ${p.add(offset)}` : ""}`;
+    const page = ` limit ${p.add(limit)}${offset ? ` offset ${p.add(offset)}` : ""}`;
     const sql = `select coalesce(json_agg(${shape.stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
       from (select ${obj} as _j from ${qualified(relation)} _t0${where}${orderSql(order, "_t0")}${page}) _s`;
     const { rows } = await tx.query<{ body: string }>(sql, p.values);
@@ -211,6 +225,10 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
   async function insert(tx: Tx, body: unknown, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
     const rows = payloadRows(body, true);
     const columns = payloadColumns(url, relation, rows);
+    if (prefer.missingDefault && rows.length > 1) {
+      // Keys missing from some rows would be written as null, not their defaults.
+      throw new RestError(400, "PGRST100", "Bulk writes with missing=default are not supported here; send each row's columns.");
+    }
     const p = new Params();
     const target = qualified(relation);
     let statement: string;
@@ -301,11 +319,11 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       if (rpc) {
         if (request.method !== "POST") throw new RestError(405, "PGRST101", "Only POST is supported for functions here.");
         const body = await readJson(request);
-        return await db.runAs(claims, (tx) => callRoutine(tx, catalog(), decodeURIComponent(rpc[1]), body, shape));
+        return await db.runAs(claims, (tx) => callRoutine(tx, catalog(), decodeName(rpc[1]), body, shape));
       }
       const table = /^\/([^/]+)$/.exec(path);
       if (!table) throw new RestError(404, "PGRST125", `Invalid path specified in request URL`);
-      const relation = relationOf(catalog(), decodeURIComponent(table[1]));
+      const relation = relationOf(catalog(), decodeName(table[1]));
       switch (request.method) {
         case "GET":
         case "HEAD":

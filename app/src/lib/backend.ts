@@ -40,6 +40,10 @@ export const backendClient: BackendClient = new Proxy({} as BackendClient, {
     const value: unknown = Reflect.get(client, property, client);
     return typeof value === "function" ? value.bind(client) : value;
   },
+  has(_target, property) {
+    client ??= makeClient();
+    return property in client;
+  },
 });
 
 /** A failed server-function call: the reply's text as the message, with its HTTP status. */

@@ -312,8 +312,14 @@ describe("file streams", () => {
 
   it("a further message of the same stream after FINAL is trailing data", () => {
     // Reachable only after a full-size FINAL chunk: the reader steps by whole messages.
-    const enc = fileEncryptor(key);
-    const messages = [enc.header, enc.push(plain.subarray(0, FILE_CHUNK), true), enc.push(utf8("more"), false)];
+    // Made with the bare library: our own encryptor refuses to write past FINAL.
+    const { state, header } = sodium.crypto_secretstream_xchacha20poly1305_init_push(key);
+    const push = (chunk: Uint8Array, tag: number) => sodium.crypto_secretstream_xchacha20poly1305_push(state, chunk, null, tag);
+    const messages = [
+      header,
+      push(plain.subarray(0, FILE_CHUNK), sodium.crypto_secretstream_xchacha20poly1305_TAG_FINAL),
+      push(utf8("more"), sodium.crypto_secretstream_xchacha20poly1305_TAG_MESSAGE),
+    ];
     expect(() => decryptFile(key, join(messages))).toThrow(FILE_TRAILING_TEXT);
   });
 
@@ -327,6 +333,13 @@ describe("file streams", () => {
   ])("%s: could not be decrypted", (_name, damage) => {
     const stream = join(encrypt(plain));
     expect(() => decryptFile(key, damage(stream))).toThrow(FILE_DAMAGED_TEXT);
+  });
+
+  it("refuses to write a stream the reader could not open", () => {
+    const enc = fileEncryptor(key);
+    expect(() => enc.push(new Uint8Array(FILE_CHUNK + 1), false)).toThrow();
+    enc.push(new Uint8Array(3), true);
+    expect(() => enc.push(new Uint8Array(3), true)).toThrow();
   });
 
   it("the wrong key cannot open it", () => {

@@ -89,8 +89,12 @@ export function fromB64(text: string): Uint8Array {
   return sodium.from_base64(text, sodium.base64_variants.URLSAFE_NO_PADDING);
 }
 
+// The platform's generator, which also feeds libsodium: the library's own byte-by-byte path is
+// some thirty times slower for a nonce. One call gives at most 65,536 bytes.
 export function randomBytes(n: number): Uint8Array {
-  return sodium.randombytes_buf(n);
+  const out = new Uint8Array(n);
+  for (let at = 0; at < n; at += 65_536) crypto.getRandomValues(out.subarray(at, Math.min(n, at + 65_536)));
+  return out;
 }
 
 export function newKey(): Uint8Array {
@@ -283,9 +287,15 @@ export function pushKey(familyKey: Uint8Array): Uint8Array {
 /** Starts a file stream: `header` first, then one `push` per chunk of at most FILE_CHUNK bytes. */
 export function fileEncryptor(key: Uint8Array): FileEncryptor {
   const { state, header } = sodium.crypto_secretstream_xchacha20poly1305_init_push(key);
+  let finished = false;
   return {
     header,
     push(chunk, last) {
+      // The reader steps by whole chunks and stops at FINAL: anything else would store a file
+      // that can never be opened again.
+      if (chunk.length > FILE_CHUNK) throw new Error(`A file chunk is at most ${FILE_CHUNK} bytes.`);
+      if (finished) throw new Error("This file stream is already finished.");
+      finished = last;
       const tag = last
         ? sodium.crypto_secretstream_xchacha20poly1305_TAG_FINAL
         : sodium.crypto_secretstream_xchacha20poly1305_TAG_MESSAGE;

@@ -143,6 +143,12 @@ describe("calendar dates", () => {
   });
 });
 
+describe("damaged instants", () => {
+  it("give no label instead of failing", () => {
+    expect([timeOfDay("not a time"), timeAgo("not a time"), dayLabel(Number.NaN)]).toEqual(["", "", ""]);
+  });
+});
+
 describe("today and clock labels", () => {
   it("is the local date, zero padded", () => {
     expect(today(local(2025, 1, 5, 23, 30))).toBe("2025-01-05");

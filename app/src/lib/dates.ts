@@ -19,7 +19,10 @@ const OPTIONS: { [F in Format]: Intl.DateTimeFormatOptions } = {
 };
 const formatters = new Map<Format, Intl.DateTimeFormat>();
 
+// A damaged time (a record from an older or broken writer) shows no label rather than failing
+// the screen: the formatter throws on an invalid date.
 function format(kind: Format, date: Date): string {
+  if (Number.isNaN(date.getTime())) return "";
   let f = formatters.get(kind);
   if (!f) {
     f = new Intl.DateTimeFormat(undefined, OPTIONS[kind]);

@@ -91,6 +91,16 @@ describe("reads", () => {
     expect(counted.count).toBe(4);
   });
 
+  it("answers at most 1,000 rows a read, as the hosted API does; ranges page past that", async () => {
+    const carol = await signedInDevice(backend);
+    await backend.internals.db.runAsOwner((tx) =>
+      tx.query("insert into tallowby.notes (owner_id, title, rank) select $1, 'bulk', g from generate_series(1, 1005) g", [carol.user.id]),
+    );
+    expect((await carol.client.from("notes").select("rank")).data).toHaveLength(1000);
+    const rest = await carol.client.from("notes").select("rank").order("rank").range(1000, 1999);
+    expect(rest.data?.map((r) => r.rank)).toEqual([1001, 1002, 1003, 1004, 1005]);
+  });
+
   it("embeds along foreign keys both ways", async () => {
     const { data: note } = await alice.from("notes").select("id").eq("title", "apples").single();
     expect((await alice.from("note_tags").insert([{ note_id: note!.id, tag: "fruit" }, { note_id: note!.id, tag: "red" }])).error).toBeNull();

@@ -1,0 +1,101 @@
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { IconButton } from "../icon-button/icon-button";
+import { icons } from "../icons";
+import { lockPageScroll, openOverlay } from "../overlay/overlay-stack";
+
+export interface SheetProps {
+  open: boolean;
+  onClose: () => void;
+  title: ReactNode;
+  footer?: ReactNode;
+  children?: ReactNode;
+}
+
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** A modal sheet: a bottom sheet on phones, a centred dialog from 700 px. */
+export function Sheet({ open, onClose, title, footer, children }: SheetProps) {
+  if (!open) return null;
+  return (
+    <OpenSheet onClose={onClose} title={title} footer={footer}>
+      {children}
+    </OpenSheet>
+  );
+}
+
+function OpenSheet({ onClose, title, footer, children }: Omit<SheetProps, "open">) {
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // The latest onClose, so that a parent re-rendering with a new function neither re-stacks the
+  // sheet (which would make a lower sheet the top-most) nor calls a stale handler.
+  const onCloseRef = useRef(onClose);
+  useLayoutEffect(() => {
+    onCloseRef.current = onClose;
+  });
+
+  useEffect(() => {
+    const closeOverlay = openOverlay(() => onCloseRef.current());
+    const unlock = lockPageScroll();
+    return () => {
+      closeOverlay();
+      unlock();
+    };
+  }, []);
+
+  // Focus moves into the sheet (unless a control inside took it with autoFocus) and back to
+  // where it was when the sheet goes away.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = dialogRef.current;
+    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+    return () => {
+      if (before && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  // Keep Tab inside the dialog while it is open.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Tab" || !dialogRef.current) return;
+    const items = Array.from(dialogRef.current.querySelectorAll<HTMLElement>(TABBABLE));
+    if (items.length === 0) return;
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && (active === first || active === dialogRef.current)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  const Close = icons.close;
+  return createPortal(
+    <div className="sheet-layer">
+      <div className="sheet-scrim" onClick={() => onCloseRef.current()} aria-hidden="true" />
+      <div
+        ref={dialogRef}
+        className="sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <div className="sheet-grab" aria-hidden="true" />
+        <div className="sheet-head">
+          <h2 className="sheet-title" id={titleId}>
+            {title}
+          </h2>
+          <IconButton label="Close" icon={Close} size="sm" onClick={() => onCloseRef.current()} />
+        </div>
+        <div className="sheet-body">{children}</div>
+        {footer && <div className="sheet-foot">{footer}</div>}
+      </div>
+    </div>,
+    document.body,
+  );
+}
