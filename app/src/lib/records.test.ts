@@ -102,7 +102,14 @@ describe("saving and reading between two members", () => {
     const id = await a.records.saveRecord("event", { title: "Dentist" }, { parentId: null });
     const saved = await row(id);
     expect(saved).toMatchObject({ visibility: "family", author_id: ann.id, deleted: false });
-    expect(saved?.created_at).toMatch(/\.\d{3}\+00:00$/);
+    // Kept to the millisecond, the precision the page reads and pages by.
+    const { rows } = await backend.internals.db.runAsOwner((tx) =>
+      tx.query<{ ms: boolean }>(
+        "select created_at = date_trunc('milliseconds', created_at) and updated_at = date_trunc('milliseconds', updated_at) as ms from tallowby.records where id = $1",
+        [id],
+      ),
+    );
+    expect(rows[0].ms).toBe(true);
     const insert = a.requests.filter((r) => r.startsWith("POST records"));
     expect(insert).toHaveLength(1);
   });
