@@ -429,3 +429,31 @@ export class FakeIpcRenderer {
     return this.listeners.get(channel)?.size ?? 0;
   }
 }
+
+/** The update client: events as electron-updater emits them, a check the test settles by hand. */
+export class FakeUpdater extends EventEmitter {
+  autoDownload = false;
+  autoInstallOnAppQuit = false;
+  allowPrerelease = true;
+  allowDowngrade = true;
+  disableWebInstaller = false;
+  logger: unknown = null;
+  readonly installs: [boolean | undefined, boolean | undefined][] = [];
+  readonly checks: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  checkForUpdates(): Promise<unknown> {
+    return new Promise((resolve, reject) => this.checks.push({ resolve, reject }));
+  }
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
+    this.installs.push([isSilent, isForceRunAfter]);
+  }
+}
+
+/** The client's on-disk configuration as the packager writes it. */
+export const FEED_CONFIG = [
+  "provider: generic",
+  "url: https://tallowby.example/download/windows/",
+  "publisherName:",
+  "  - Brenwick Ltd",
+  "updaterCacheDirName: tallowby-updater",
+  "",
+].join("\n");
