@@ -457,3 +457,21 @@ export const FEED_CONFIG = [
   "updaterCacheDirName: tallowby-updater",
   "",
 ].join("\n");
+
+/** An image of the host: records its representations; `bytes` stands for its pixels. */
+export class FakeImage {
+  readonly representations: { scaleFactor: number; buffer?: Buffer }[] = [];
+  constructor(readonly bytes = "") {}
+  addRepresentation(options: { scaleFactor: number; buffer?: Buffer }): void {
+    this.representations.push(options);
+  }
+  isEmpty(): boolean {
+    return this.bytes === "" && this.representations.length === 0;
+  }
+  toJPEG(quality: number): Buffer {
+    return Buffer.from(`jpeg${quality}:${this.bytes}`);
+  }
+  toDataURL(): string {
+    return this.isEmpty() ? "data:image/png;base64," : `data:image/png;base64,${Buffer.from(this.bytes).toString("base64")}`;
+  }
+}
