@@ -7,18 +7,18 @@ import type { ShellLog } from "./log";
 
 export type BadgeImage = Pick<NativeImage, "addRepresentation" | "isEmpty">;
 
-export interface BadgeOptions {
+export interface BadgeOptions<I extends BadgeImage> {
   /** The host's image factory (nativeImage.createEmpty). */
-  createEmpty(): BadgeImage;
+  createEmpty(): I;
   /** Path of the badge table. */
   file: string;
   fs: Pick<HostFs, "readFileSync">;
   log: ShellLog;
 }
 
-export interface Badges {
+export interface Badges<I extends BadgeImage = BadgeImage> {
   /** The overlay image for a count, or null for none. */
-  image(count: unknown): BadgeImage | null;
+  image(count: unknown): I | null;
 }
 
 export const badgeLabel = (count: number): string => (count > 9 ? "9+" : String(count));
@@ -31,14 +31,14 @@ function readTable(text: string): BadgeTable {
   return table as BadgeTable;
 }
 
-export function createBadges(options: BadgeOptions): Badges {
+export function createBadges<I extends BadgeImage>(options: BadgeOptions<I>): Badges<I> {
   let table: BadgeTable | null = null;
   try {
     table = readTable(String(options.fs.readFileSync(options.file, "utf8")));
   } catch (error) {
     options.log.warn("badges: none available", error);
   }
-  const cache = new Map<string, BadgeImage>();
+  const cache = new Map<string, I>();
 
   return {
     image(count) {
