@@ -70,7 +70,7 @@ export async function buildShell(options: ShellBuild): Promise<void> {
     productName: "Tallowby",
     version: pkg.version,
     description: pkg.description,
-    author: "Brenwick",
+    author: "Tallowby",
     main: "main.mjs",
     private: true,
   };
