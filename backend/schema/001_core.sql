@@ -400,3 +400,35 @@ grant execute on function tallowby.member_keys(uuid) to authenticated, service_r
 -- ---- realtime -------------------------------------------------------------------------------------
 
 alter publication supabase_realtime add table tallowby.records, tallowby.reads, tallowby.members, tallowby.families;
+
+-- Presence and typing travel on the channel "tb-live-" + family id, which the page opens as a
+-- private channel: on the hosted service only the family's members may then join, listen and
+-- send. The platform keeps those rights as policies on realtime.messages; where that table does
+-- not exist (the local stand-in, which checks membership at join itself) nothing is created.
+create function tallowby_private.is_live_topic_member(topic text) returns boolean
+  language sql stable security definer set search_path = ''
+  as $$
+    select exists (
+      select 1 from tallowby.members m
+       where 'tb-live-' || m.family_id::text = topic and m.user_id = (select auth.uid())
+    )
+  $$;
+revoke execute on function tallowby_private.is_live_topic_member(text) from public;
+grant execute on function tallowby_private.is_live_topic_member(text) to authenticated, service_role;
+
+do $$
+begin
+  if to_regclass('realtime.messages') is not null then
+    execute $policy$
+      create policy tb_live_select on realtime.messages
+        for select to authenticated
+        using (tallowby_private.is_live_topic_member((select realtime.topic())))
+    $policy$;
+    execute $policy$
+      create policy tb_live_insert on realtime.messages
+        for insert to authenticated
+        with check (tallowby_private.is_live_topic_member((select realtime.topic())))
+    $policy$;
+  end if;
+end
+$$;

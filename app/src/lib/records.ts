@@ -411,8 +411,9 @@ export function subscribeFamily(familyId: string): void {
   db.subscribe();
 
   const me = useStore.getState().userId ?? "";
+  // Private: the backend lets only the family's members join, listen and send on it.
   const live = backendClient.channel(`tb-live-${familyId}`, {
-    config: { presence: { key: me }, broadcast: { self: false } },
+    config: { private: true, presence: { key: me }, broadcast: { self: false } },
   });
   live
     .on("presence", { event: "sync" }, () => onPresenceSync(familyId, live))
