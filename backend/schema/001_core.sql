@@ -294,8 +294,9 @@ create policy records_delete on tallowby.records
   for delete to authenticated
   using (author_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
 
--- Plain-worded refusals before the policies decide, so a device shows why a write failed rather
--- than a policy name. The policies above stay the rule; this only explains it.
+-- A record's identity is bound into its envelope, so it never changes, and a deleted row stays
+-- deleted, for every writer. The other checks repeat the policies in plain words before they
+-- refuse, so a device shows why a write failed rather than a policy name.
 create function tallowby_private.check_record() returns trigger
   language plpgsql set search_path = ''
   as $$
@@ -312,7 +313,7 @@ create function tallowby_private.check_record() returns trigger
         raise exception 'That item was deleted.';
       end if;
     end if;
-    -- The service role and the server's own procedures act for nobody in particular.
+    -- The service role writes for nobody in particular: there is no caller to check.
     if me is null then
       return new;
     end if;
