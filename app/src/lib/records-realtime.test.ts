@@ -145,6 +145,7 @@ beforeEach(() => {
 afterEach(() => {
   closeChannels();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("subscribeFamily", () => {
