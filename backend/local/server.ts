@@ -27,6 +27,7 @@ import { createAuthHandler } from "./auth-http";
 import { createRestHandler } from "./rest-http";
 import { loadCatalog, type Catalog } from "./rest-catalog";
 import { SCHEMA } from "./rest-query";
+import { startRealtime, type ChannelAccess } from "./realtime";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
@@ -47,6 +48,8 @@ export interface LocalBackendOptions {
   /** Lifetime of an access token in seconds (default 3600). */
   accessTokenTtl?: number;
   log?: (line: string) => void;
+  /** Who may join a realtime channel (default: the stand-in's membership rule, realtime/access.ts). */
+  channelAccess?: ChannelAccess;
 }
 
 export interface BackendInternals {
@@ -103,6 +106,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     routes.mount("/auth/v1", createAuthHandler({ keys, sessions, admin: authAdmin }));
     routes.mount("/rest/v1", createRestHandler({ db, keys, catalog: () => catalog }));
     router = routes;
+    const realtime = await startRealtime({ httpServer: server.server, db, keys, channelAccess: options.channelAccess, log });
 
     const running = server;
     return {
@@ -110,6 +114,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       async stop() {
+        await realtime.stop();
         await running.stop();
         await db.close();
       },
@@ -124,6 +129,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         catalog: () => catalog,
         async reloadSchema() {
           catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
+          await realtime.refresh();
         },
       },
     };

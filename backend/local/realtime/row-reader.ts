@@ -1,0 +1,115 @@
+// Reads a changed row as each subscriber would: in one transaction, switching the role and the
+// JWT claims per subscriber, so row-level security and column grants decide what each one gets.
+// The transaction is always rolled back.
+//
+// A deleted row is gone by the time its change is read. To judge who could read it, the old row
+// is put back first (as the owner, with triggers and foreign-key checks off) and read like any
+// other; the rollback removes it again.
+import type { Transaction } from "@electric-sql/pglite";
+import type { RequestClaims } from "../db";
+import { SQL_OPERATOR, type RowFilter } from "./filters";
+import { quoteIdent, type Change, type Column, type PublishedTable } from "./change-feed";
+
+export type Row = Record<string, unknown>;
+
+export interface Reader {
+  claims: RequestClaims;
+  filter: RowFilter | null;
+}
+
+/** jsonb_build_object takes at most 100 arguments: 50 columns a call, joined with ||. */
+function rowJson(columns: Column[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < columns.length; i += 50) {
+    const pairs = columns.slice(i, i + 50).map((c) => `'${c.name.replace(/'/g, "''")}', pg_catalog.to_jsonb(t.${quoteIdent(c.name)})`);
+    parts.push(`pg_catalog.jsonb_build_object(${pairs.join(", ")})`);
+  }
+  return parts.join(" || ");
+}
+
+function readSql(table: PublishedTable, columns: Column[], filter: RowFilter | null): string {
+  const keyMatch = table.primaryKey.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`);
+  const conditions = [...keyMatch];
+  if (filter) {
+    // The filter's column was checked against the table when the subscription joined; the value
+    // is a bound parameter cast to the column's type.
+    const column = table.columns.find((c) => c.name === filter.column)!;
+    const target = `t.${quoteIdent(column.name)}`;
+    if (filter.op === "in") conditions.push(`${target} = any($2::${column.sqlType}[])`);
+    else conditions.push(`${target} ${SQL_OPERATOR[filter.op]} $2::${column.sqlType}`);
+  }
+  return `select ${rowJson(columns)} as row
+            from ${table.qualified} t, pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb) k
+           where ${conditions.join(" and ")}`;
+}
+
+async function restoreOldRow(tx: Transaction, table: PublishedTable, oldRow: Row): Promise<void> {
+  const writable = table.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));
+  const keyMatch = table.primaryKey.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`).join(" and ");
+  const overriding = table.columns.some((c) => c.identity) ? "overriding system value" : "";
+  await tx.query("set local session_replication_role = replica");
+  await tx.query(
+    `delete from ${table.qualified} t using pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb) k where ${keyMatch}`,
+    [JSON.stringify(oldRow)],
+  );
+  await tx.query(
+    `insert into ${table.qualified} (${writable.join(", ")}) ${overriding}
+     select ${writable.join(", ")} from pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb)`,
+    [JSON.stringify(oldRow)],
+  );
+  await tx.query("set local session_replication_role = origin");
+}
+
+/**
+ * The row of `change` as each reader may see it (only the columns its role may select), or null
+ * where its filter does not match or row security hides the row.
+ */
+export async function readAsEach(tx: Transaction, table: PublishedTable, change: Change, readers: Reader[]): Promise<(Row | null)[]> {
+  const key = change.op === "DELETE" ? change.oldPk : change.pk;
+  if (!key) return readers.map(() => null);
+  if (change.op === "DELETE") {
+    if (!change.oldRow) return readers.map(() => null);
+    try {
+      await tx.query("savepoint restore_row");
+      await restoreOldRow(tx, table, change.oldRow);
+      await tx.query("release savepoint restore_row");
+    } catch {
+      // A later row took a unique value of the old one: nobody can be shown to have read it.
+      await tx.query("rollback to savepoint restore_row");
+      return readers.map(() => null);
+    }
+  }
+  const results: (Row | null)[] = [];
+  const memo = new Map<string, Row | null>();
+  let currentClaims = "";
+  for (const { claims, filter } of readers) {
+    const columns = table.readable[claims.role] ?? [];
+    const claimsText = JSON.stringify(claims);
+    const memoKey = `${claimsText}\n${JSON.stringify(filter)}`;
+    if (memo.has(memoKey)) {
+      results.push(memo.get(memoKey)!);
+      continue;
+    }
+    let row: Row | null = null;
+    if (columns.length > 0) {
+      if (claimsText !== currentClaims) {
+        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [claims.role, claimsText]);
+        currentClaims = claimsText;
+      }
+      const params: unknown[] = [JSON.stringify(key)];
+      if (filter) params.push(filter.value);
+      // A policy that fails for one subscriber must not end the reads of the others.
+      await tx.query("savepoint read_row");
+      try {
+        const found = await tx.query<{ row: Row }>(readSql(table, columns, filter), params);
+        row = found.rows[0]?.row ?? null;
+        await tx.query("release savepoint read_row");
+      } catch {
+        await tx.query("rollback to savepoint read_row");
+      }
+    }
+    memo.set(memoKey, row);
+    results.push(row);
+  }
+  return results;
+}
