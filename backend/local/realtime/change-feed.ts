@@ -1,13 +1,14 @@
 // Row changes of the published tables, captured by a trigger and read back in commit order.
 //
-// The trigger writes each change's keys (and, where a judgement needs it, the old row) to
-// standin.realtime_changes and wakes the server with an empty NOTIFY. Bodies never ride in the
-// notification: its payload is capped at 8,000 bytes and a failed notify would fail the writer's
-// transaction. PGlite runs one transaction at a time, so the log's ids are in commit order.
+// The trigger writes each change to standin.realtime_changes (its keys, the new row, and the old
+// row where a delete or a full replica identity needs it) and wakes the server with an empty
+// NOTIFY. Rows never ride in the notification: its payload is capped at 8,000 bytes, and a failed
+// notify would fail the writer's transaction. PGlite runs one transaction at a time, so the
+// log's ids are in commit order.
 //
 // Which tables: whatever `alter publication supabase_realtime add table ...` put in the
 // publication (backend/schema/ is the single source). `syncTables` installs or drops the
-// trigger to match and reads each table's columns, key and replica identity.
+// trigger to match and reads each table's columns, key, replica identity and column grants.
 import type { Tx } from "../db";
 
 export const WAKE_CHANNEL = "standin_realtime";
@@ -16,7 +17,9 @@ const TRIGGER = "standin_realtime_capture";
 export const CHANGE_FEED_SQL = `
   create schema if not exists standin;
   revoke all on schema standin from public;
-  create table if not exists standin.realtime_changes (
+  -- A log of changes not yet sent; nothing in it outlives the process that reads it.
+  drop table if exists standin.realtime_changes;
+  create table standin.realtime_changes (
     id bigserial primary key,
     xid bigint not null,
     schema_name text not null,
@@ -24,6 +27,7 @@ export const CHANGE_FEED_SQL = `
     op text not null,
     pk jsonb,
     old_pk jsonb,
+    new_row jsonb,
     old_row jsonb
   );
   create or replace function standin.realtime_capture() returns trigger
@@ -37,11 +41,12 @@ export const CHANGE_FEED_SQL = `
       if tg_op <> 'DELETE' then new_row := pg_catalog.to_jsonb(new); end if;
       if tg_op <> 'INSERT' then old_row := pg_catalog.to_jsonb(old); end if;
       select c.relreplident = 'f' into full_identity from pg_catalog.pg_class c where c.oid = tg_relid;
-      insert into standin.realtime_changes (xid, schema_name, table_name, op, pk, old_pk, old_row)
+      insert into standin.realtime_changes (xid, schema_name, table_name, op, pk, old_pk, new_row, old_row)
       values (
         pg_catalog.txid_current(), tg_table_schema, tg_table_name, tg_op,
         (select pg_catalog.jsonb_object_agg(k, new_row -> k) from pg_catalog.unnest(tg_argv) k where new_row is not null),
         (select pg_catalog.jsonb_object_agg(k, old_row -> k) from pg_catalog.unnest(tg_argv) k where old_row is not null),
+        new_row,
         -- A delete keeps the old row so the server can judge who could read it; an update keeps
         -- it only where replica identity is full, as the hosted service sends it then.
         case when tg_op = 'DELETE' or full_identity then old_row end
@@ -85,6 +90,7 @@ export interface Change {
   op: ChangeOp;
   pk: Record<string, unknown> | null;
   oldPk: Record<string, unknown> | null;
+  newRow: Record<string, unknown> | null;
   oldRow: Record<string, unknown> | null;
 }
 
@@ -203,6 +209,7 @@ interface ChangeRow {
   op: ChangeOp;
   pk: Record<string, unknown> | null;
   old_pk: Record<string, unknown> | null;
+  new_row: Record<string, unknown> | null;
   old_row: Record<string, unknown> | null;
 }
 
@@ -211,7 +218,7 @@ export async function takeChanges(tx: Tx, limit: number): Promise<Change[]> {
   const rows = await tx.query<ChangeRow>(
     `delete from standin.realtime_changes
       where id in (select id from standin.realtime_changes order by id limit $1)
-      returning id, xid, schema_name, table_name, op, pk, old_pk, old_row`,
+      returning id, xid, schema_name, table_name, op, pk, old_pk, new_row, old_row`,
     [limit],
   );
   return rows.rows
@@ -223,6 +230,7 @@ export async function takeChanges(tx: Tx, limit: number): Promise<Change[]> {
       op: r.op,
       pk: r.pk,
       oldPk: r.old_pk,
+      newRow: r.new_row,
       oldRow: r.old_row,
     }))
     .sort((a, b) => a.id - b.id);

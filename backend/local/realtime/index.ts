@@ -102,8 +102,6 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   const channelAccess = options.channelAccess ?? defaultChannelAccess;
 
   await db.runAsOwner((tx) => tx.exec(CHANGE_FEED_SQL));
-  // Changes left from an earlier run have no subscribers to go to.
-  await db.runAsOwner((tx) => tx.exec("delete from standin.realtime_changes"));
   let tables = await db.runAsOwner((tx) => syncTables(tx, log));
 
   const presence = createPresenceRegistry();
@@ -123,8 +121,14 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     send(sub.conn, { joinRef: sub.joinRef, ref: null, topic: sub.topic, event, payload });
   }
 
+  // A re-track goes out as its leave, then its join. The client's presence sync drops the old
+  // entry's ref while it applies the joins of a diff, so a leave in the same diff would no longer
+  // find it and the person would be listed twice.
   function sendPresenceDiff(topic: string, diff: PresenceDiff): void {
-    for (const sub of byTopic.get(topic) ?? []) push(sub, "presence_diff", { ...diff });
+    const hasLeaves = Object.keys(diff.leaves).length > 0;
+    const hasJoins = Object.keys(diff.joins).length > 0;
+    const diffs = hasLeaves && hasJoins ? [{ joins: {}, leaves: diff.leaves }, { joins: diff.joins, leaves: {} }] : [diff];
+    for (const sub of byTopic.get(topic) ?? []) for (const d of diffs) push(sub, "presence_diff", { ...d });
   }
 
   // --- subscriptions -----------------------------------------------------------------------
@@ -358,7 +362,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const readers: Reader[] = candidates.map(({ sub, binding }) => ({ claims: sub.claims, filter: binding.filter }));
     const rows = await db.exclusive((pg) =>
       pg.transaction(async (tx) => {
-        const result = await readAsEach(tx, table, change, readers);
+        const image = change.op === "DELETE" ? change.oldRow : change.newRow;
+        const result = await readAsEach(tx, table, image, readers);
         await tx.rollback();
         return result;
       }),

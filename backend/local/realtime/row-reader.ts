@@ -1,14 +1,16 @@
 // Reads a changed row as each subscriber would: in one transaction, switching the role and the
 // JWT claims per subscriber, so row-level security and column grants decide what each one gets.
-// The transaction is always rolled back.
 //
-// A deleted row is gone by the time its change is read. To judge who could read it, the old row
-// is put back first (as the owner, with triggers and foreign-key checks off) and read like any
-// other; the rollback removes it again.
+// The row is judged in the version the change made (the new row of an insert or update, the old
+// row of a delete), not in whatever state it has by the time the change is read: that version is
+// put in place first (as the owner, with triggers and foreign-key checks off), read like any
+// other row, and the transaction is always rolled back. So a delete goes to those who could read
+// the row just before it went, and a row that was hidden and then shown is never sent in its
+// hidden version.
 import type { Transaction } from "@electric-sql/pglite";
 import type { RequestClaims } from "../db";
 import { SQL_OPERATOR, type RowFilter } from "./filters";
-import { quoteIdent, type Change, type Column, type PublishedTable } from "./change-feed";
+import { quoteIdent, type Column, type PublishedTable } from "./change-feed";
 
 export type Row = Record<string, unknown>;
 
@@ -43,42 +45,39 @@ function readSql(table: PublishedTable, columns: Column[], filter: RowFilter | n
            where ${conditions.join(" and ")}`;
 }
 
-async function restoreOldRow(tx: Transaction, table: PublishedTable, oldRow: Row): Promise<void> {
+async function restoreRow(tx: Transaction, table: PublishedTable, image: Row): Promise<void> {
   const writable = table.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));
   const keyMatch = table.primaryKey.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`).join(" and ");
   const overriding = table.columns.some((c) => c.identity) ? "overriding system value" : "";
   await tx.query("set local session_replication_role = replica");
   await tx.query(
     `delete from ${table.qualified} t using pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb) k where ${keyMatch}`,
-    [JSON.stringify(oldRow)],
+    [JSON.stringify(image)],
   );
   await tx.query(
     `insert into ${table.qualified} (${writable.join(", ")}) ${overriding}
      select ${writable.join(", ")} from pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb)`,
-    [JSON.stringify(oldRow)],
+    [JSON.stringify(image)],
   );
   await tx.query("set local session_replication_role = origin");
 }
 
 /**
- * The row of `change` as each reader may see it (only the columns its role may select), or null
- * where its filter does not match or row security hides the row.
+ * The row version `image` of `table` as each reader may see it (only the columns its role may
+ * select), or null where its filter does not match or row security hides the row.
  */
-export async function readAsEach(tx: Transaction, table: PublishedTable, change: Change, readers: Reader[]): Promise<(Row | null)[]> {
-  const key = change.op === "DELETE" ? change.oldPk : change.pk;
-  if (!key) return readers.map(() => null);
-  if (change.op === "DELETE") {
-    if (!change.oldRow) return readers.map(() => null);
-    try {
-      await tx.query("savepoint restore_row");
-      await restoreOldRow(tx, table, change.oldRow);
-      await tx.query("release savepoint restore_row");
-    } catch {
-      // A later row took a unique value of the old one: nobody can be shown to have read it.
-      await tx.query("rollback to savepoint restore_row");
-      return readers.map(() => null);
-    }
+export async function readAsEach(tx: Transaction, table: PublishedTable, image: Row | null, readers: Reader[]): Promise<(Row | null)[]> {
+  if (!image) return readers.map(() => null);
+  try {
+    await tx.query("savepoint restore_row");
+    await restoreRow(tx, table, image);
+    await tx.query("release savepoint restore_row");
+  } catch {
+    // Another row now holds one of its unique values: nobody can be shown to read this version.
+    await tx.query("rollback to savepoint restore_row");
+    return readers.map(() => null);
   }
+  const key = JSON.stringify(Object.fromEntries(table.primaryKey.map((k) => [k, image[k]])));
   const results: (Row | null)[] = [];
   const memo = new Map<string, Row | null>();
   let currentClaims = "";
@@ -96,7 +95,7 @@ export async function readAsEach(tx: Transaction, table: PublishedTable, change:
         await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [claims.role, claimsText]);
         currentClaims = claimsText;
       }
-      const params: unknown[] = [JSON.stringify(key)];
+      const params: unknown[] = [key];
       if (filter) params.push(filter.value);
       // A policy that fails for one subscriber must not end the reads of the others.
       await tx.query("savepoint read_row");
