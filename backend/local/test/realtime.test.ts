@@ -6,7 +6,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
+import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload } from "@supabase/supabase-js";
+import WebSocket from "ws";
 import { startLocalBackend, type LocalBackend } from "../server";
 import { deviceClient, signedInDevice, type Device } from "./harness";
 
@@ -30,7 +31,7 @@ let dave: Person; // a second device-owner for presence, adult of F
 const F = randomUUID();
 const G = randomUUID();
 const CONVERSATION = randomUUID();
-const extraClients: Device[] = [];
+const extraClients: { removeAllChannels(): Promise<unknown> }[] = [];
 
 async function person(): Promise<Person> {
   const { client, user } = await signedInDevice(backend);
@@ -347,6 +348,30 @@ describe("broadcast", () => {
     expect(await a.channel.send({ type: "broadcast", event: "typing", payload: { u: alice.id, on: true } })).toBe("ok");
     await expect.poll(() => a.heard).toEqual([{ u: alice.id, on: true }]);
     await expect.poll(() => b.heard).toEqual([{ u: alice.id, on: true }]);
+  });
+
+  it("passes between a client on protocol 1.0.0 and one on 2.0.0, and row changes reach the older one too", async () => {
+    const token = await backend.internals.keys.sign({ sub: dave.id, role: "authenticated", aud: "authenticated" }, 3600);
+    const older = createClient(backend.backendUrl, backend.anonKey, {
+      accessToken: async () => token,
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket, vsn: "1.0.0" },
+    });
+    extraClients.push(older);
+    await older.realtime.setAuth(token);
+    const olderLive = older.channel(`tb-live-${F}`, { config: { broadcast: { self: false } } });
+    const olderHeard: unknown[] = [];
+    const olderChanges: Change[] = [];
+    olderLive.on("broadcast", { event: "typing" }, ({ payload }) => olderHeard.push(payload));
+    olderLive.on("postgres_changes", { event: "INSERT", schema: "tallowby", table: "records", filter: `family_id=eq.${F}` }, (c: Change) => olderChanges.push(c));
+    await subscribed(olderLive);
+    const a = await typingChannel(alice, { self: false });
+
+    await a.channel.send({ type: "broadcast", event: "typing", payload: { u: alice.id, on: true } });
+    await expect.poll(() => olderHeard).toEqual([{ u: alice.id, on: true }]);
+    await olderLive.send({ type: "broadcast", event: "typing", payload: { u: dave.id, on: false } });
+    await expect.poll(() => a.heard).toEqual([{ u: dave.id, on: false }]);
+    const id = await insertRecord(alice, { family_id: F });
+    await expect.poll(() => olderChanges.map((c) => (c.new as Row).id)).toEqual([id]);
   });
 
   it("never crosses to another family's channel of the same kind", async () => {
