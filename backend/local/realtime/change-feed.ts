@@ -56,6 +56,36 @@ export const CHANGE_FEED_SQL = `
     end
     $$;
   revoke all on function standin.realtime_capture() from public;
+
+  -- Runs one read per subscriber inside the caller's transaction, each under that subscriber's
+  -- role and claims, in one call: p_readers is [{role, claims, value, values}], the result is
+  -- each reader's row (null where hidden or where its policy failed). The caller rolls back.
+  create or replace function standin.realtime_read(p_sql text, p_key jsonb, p_readers jsonb)
+    returns table (idx int, row_json jsonb)
+    language plpgsql
+    as $$
+    declare
+      reader jsonb;
+      found_row jsonb;
+    begin
+      for idx, reader in select o.i::int - 1, o.r from pg_catalog.jsonb_array_elements(p_readers) with ordinality o(r, i) loop
+        perform pg_catalog.set_config('role', reader ->> 'role', true);
+        perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+        begin
+          execute p_sql into found_row using p_key, reader ->> 'value',
+            (select pg_catalog.array_agg(v) from pg_catalog.jsonb_array_elements_text(reader -> 'values') v);
+        exception when others then
+          found_row := null;
+        end;
+        row_json := found_row;
+        return next;
+        found_row := null;
+      end loop;
+      -- Back to the caller's own role for whatever the transaction runs next.
+      perform pg_catalog.set_config('role', 'none', true);
+    end
+    $$;
+  revoke all on function standin.realtime_read(text, jsonb, jsonb) from public;
 `;
 
 export type ChangeOp = "INSERT" | "UPDATE" | "DELETE";

@@ -1,5 +1,6 @@
 // Reads a changed row as each subscriber would: in one transaction, switching the role and the
-// JWT claims per subscriber, so row-level security and column grants decide what each one gets.
+// JWT claims per subscriber (standin.realtime_read), so row-level security and column grants
+// decide what each one gets.
 //
 // The row is judged in the version the change made (the new row of an insert or update, the old
 // row of a delete), not in whatever state it has by the time the change is read: that version is
@@ -37,7 +38,7 @@ function readSql(table: PublishedTable, columns: Column[], filter: RowFilter | n
     // is a bound parameter cast to the column's type.
     const column = table.columns.find((c) => c.name === filter.column)!;
     const target = `t.${quoteIdent(column.name)}`;
-    if (filter.op === "in") conditions.push(`${target} = any($2::${column.sqlType}[])`);
+    if (filter.op === "in") conditions.push(`${target} = any($3::${column.sqlType}[])`);
     else conditions.push(`${target} ${SQL_OPERATOR[filter.op]} $2::${column.sqlType}`);
   }
   return `select ${rowJson(columns)} as row
@@ -78,37 +79,37 @@ export async function readAsEach(tx: Transaction, table: PublishedTable, image: 
     return readers.map(() => null);
   }
   const key = JSON.stringify(Object.fromEntries(table.primaryKey.map((k) => [k, image[k]])));
-  const results: (Row | null)[] = [];
-  const memo = new Map<string, Row | null>();
-  let currentClaims = "";
-  for (const { claims, filter } of readers) {
+  const results: (Row | null)[] = readers.map(() => null);
+  // Readers with the same query text (same role's columns, same filter shape) go in one call;
+  // readers with the same claims and filter share one read.
+  const groups = new Map<string, Map<string, { claims: string; role: string; filter: RowFilter | null; indexes: number[] }>>();
+  readers.forEach(({ claims, filter }, i) => {
     const columns = table.readable[claims.role] ?? [];
+    if (columns.length === 0) return;
+    const sql = readSql(table, columns, filter);
     const claimsText = JSON.stringify(claims);
-    const memoKey = `${claimsText}\n${JSON.stringify(filter)}`;
-    if (memo.has(memoKey)) {
-      results.push(memo.get(memoKey)!);
-      continue;
-    }
-    let row: Row | null = null;
-    if (columns.length > 0) {
-      if (claimsText !== currentClaims) {
-        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [claims.role, claimsText]);
-        currentClaims = claimsText;
-      }
-      const params: unknown[] = [key];
-      if (filter) params.push(filter.value);
-      // A policy that fails for one subscriber must not end the reads of the others.
-      await tx.query("savepoint read_row");
-      try {
-        const found = await tx.query<{ row: Row }>(readSql(table, columns, filter), params);
-        row = found.rows[0]?.row ?? null;
-        await tx.query("release savepoint read_row");
-      } catch {
-        await tx.query("rollback to savepoint read_row");
-      }
-    }
-    memo.set(memoKey, row);
-    results.push(row);
+    let group = groups.get(sql);
+    if (!group) groups.set(sql, (group = new Map()));
+    const sameKey = `${claimsText}\n${JSON.stringify(filter)}`;
+    const same = group.get(sameKey);
+    if (same) same.indexes.push(i);
+    else group.set(sameKey, { claims: claimsText, role: claims.role, filter, indexes: [i] });
+  });
+  for (const [sql, byReader] of groups) {
+    const group = [...byReader.values()];
+    const payload = group.map(({ role, claims, filter }) => ({
+      role,
+      claims,
+      // Left out (not null) when unused: the function reads a missing key as SQL null.
+      value: filter && !Array.isArray(filter.value) ? filter.value : undefined,
+      values: filter && Array.isArray(filter.value) ? filter.value : undefined,
+    }));
+    const found = await tx.query<{ idx: number; row_json: Row | null }>("select idx, row_json from standin.realtime_read($1, $2::jsonb, $3::jsonb)", [
+      sql,
+      key,
+      JSON.stringify(payload),
+    ]);
+    for (const { idx, row_json } of found.rows) for (const i of group[idx].indexes) results[i] = row_json;
   }
   return results;
 }
