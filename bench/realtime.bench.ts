@@ -4,6 +4,7 @@
 // loopback in the same run.
 import { randomUUID } from "node:crypto";
 import type { AddressInfo } from "node:net";
+import { fileURLToPath } from "node:url";
 import { createClient } from "@supabase/supabase-js";
 import WebSocket, { WebSocketServer } from "ws";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
@@ -30,6 +31,8 @@ const SCHEMA = `
   alter publication supabase_realtime add table tallowby.records;
 `;
 
+// The bench's own tables carry the app's names, so the app's schema stays out (a missing folder).
+const NO_APP_SCHEMA = fileURLToPath(new URL("./realtime-without-app-schema/", import.meta.url));
 const SUBSCRIBERS = 50;
 const MAX_MS = 5000; // each measurement stops at this bound or its run count
 const BODY = "x".repeat(600); // about the size of a sealed chat message
@@ -113,7 +116,7 @@ export default async function bench(): Promise<void> {
   const echo = await echoFloor(2000);
   print("bare websocket echo round trip", echo);
 
-  const backend = await startLocalBackend({ port: 0, memory: true, schemaDir: "/nonexistent-schema-dir", fixtures: [SCHEMA] });
+  const backend = await startLocalBackend({ port: 0, memory: true, schemaDir: NO_APP_SCHEMA, fixtures: [SCHEMA] });
   const clients: Client[] = [];
   try {
     const insert = (family: string, rank: number) =>
