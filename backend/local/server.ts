@@ -34,6 +34,7 @@ import { folderBlobStore, memoryBlobStore } from "./storage-blobs";
 import { createOutbox, type Outbox } from "./outbox";
 import { createFunctionsHandler } from "./functions-gateway";
 import { createUserVerifier, outboxMailer, outboxPushSender, type UserVerifier } from "./functions-env";
+import { startRealtime, type ChannelAccess } from "./realtime";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
@@ -61,6 +62,8 @@ export interface LocalBackendOptions {
   settings?: Record<string, string>;
   /** Largest stored object when its bucket sets no limit. Default 50 MiB. */
   maxObjectBytes?: number;
+  /** Who may join a realtime channel (default: the stand-in's membership rule, realtime/access.ts). */
+  channelAccess?: ChannelAccess;
 }
 
 export interface BackendInternals {
@@ -141,6 +144,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }),
     );
     router = routes;
+    const realtime = await startRealtime({ httpServer: server.server, db, keys, channelAccess: options.channelAccess, log });
 
     const running = server;
     return {
@@ -148,6 +152,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       anonKey: keys.anonKey,
       serviceRoleKey: keys.serviceRoleKey,
       async stop() {
+        await realtime.stop();
         await running.stop();
         await db.close();
       },
@@ -162,6 +167,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         catalog: () => catalog,
         async reloadSchema() {
           catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
+          await realtime.refresh();
         },
         outbox,
         userOfToken,
