@@ -11,7 +11,6 @@ import {
   seedRecords,
   serviceClient,
   startBackend,
-  STANDIN_HAS_REALTIME,
   storeWhere,
   type Device,
   type LocalBackend,
@@ -299,8 +298,7 @@ describe("read markers", () => {
   });
 });
 
-// Live delivery needs the stand-in's realtime endpoint; until the stand-in has one these wait.
-describe.skipIf(!STANDIN_HAS_REALTIME)("live between two members' devices", () => {
+describe("live between two members' devices", () => {
   /** Both devices with their family open and both channels joined. */
   async function live(benRole: "adult" | "kid" = "adult") {
     const people = await pair(benRole);
