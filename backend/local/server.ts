@@ -12,6 +12,7 @@
 // - `internals.verifyToken(token)` checks a bearer or apikey token and gives its claims.
 // - `internals.authAdmin` is the admin API the server functions receive in-process;
 //   `internals.sessions.createAuthCode` issues a PKCE code (for a local sign-in provider).
+import { createHmac } from "node:crypto";
 import type http from "node:http";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
@@ -32,6 +33,7 @@ import { folderBlobStore, memoryBlobStore } from "./storage-blobs";
 import { createOutbox, type Outbox } from "./outbox";
 import { createFunctionsHandler } from "./functions-gateway";
 import { createUserVerifier, outboxMailer, outboxPushSender, type UserVerifier } from "./functions-env";
+import { createLocalGoogleIssuer, LOCAL_GOOGLE_PREFIX, type LocalGoogleIssuer } from "./google-issuer";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
@@ -76,6 +78,8 @@ export interface BackendInternals {
   outbox: Outbox;
   /** The user a bearer token stands for (live session), or null. */
   userOfToken: UserVerifier;
+  /** The local stand-in for Google's ID-token issuer, which the Google sign-in function trusts here. */
+  googleIssuer: LocalGoogleIssuer;
 }
 
 export interface LocalBackend {
@@ -101,7 +105,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     for (const sql of options.fixtures ?? []) await db.runAsOwner((tx) => tx.exec(sql));
 
-    const keys = await createKeys(await loadOrCreateSecret(dataDir));
+    const secret = await loadOrCreateSecret(dataDir);
+    const keys = await createKeys(secret);
     let catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
 
     // The handler exists before the surfaces: their settings need the address the server got.
@@ -122,6 +127,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const userOfToken = createUserVerifier(keys, sessions);
     const blobs = dataDir ? folderBlobStore(path.join(dataDir, "storage")) : memoryBlobStore();
     routes.mount("/storage/v1", createStorageHandler({ db, keys, blobs, maxObjectBytes: options.maxObjectBytes }));
+    // Local mode signs Google-style ID tokens itself; the `tbg-` alias key follows the data folder,
+    // so a local Google account keeps its alias across restarts.
+    const googleIssuer = await createLocalGoogleIssuer(backendUrl);
+    routes.mount(LOCAL_GOOGLE_PREFIX, googleIssuer.handler, { requireApiKey: false });
+    const localSettings = {
+      ALIAS_HMAC_KEY: createHmac("sha256", secret).update("tallowby-local/alias-hmac").digest("hex"),
+      ...googleIssuer.settings(),
+    };
     routes.mount(
       "/functions/v1",
       createFunctionsHandler({
@@ -132,7 +145,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           db: (fn) => db.runAsService(fn),
           mail: outboxMailer(outbox),
           push: outboxPushSender(outbox),
-          settings: Object.freeze({ ...options.settings }),
+          settings: Object.freeze({ ...localSettings, ...options.settings }),
           log,
         },
         logError: (line, error) => (options.log ? log(`${line}: ${String(error)}`) : console.error(`stand-in: ${line}`, error)),
@@ -163,6 +176,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         },
         outbox,
         userOfToken,
+        googleIssuer,
       },
     };
   } catch (error) {
