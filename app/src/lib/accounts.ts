@@ -78,8 +78,11 @@ export async function refreshPushState(): Promise<void> {
 
 /** An error with the text the screen shows, keeping the HTTP status of a server-function failure. */
 function userError(error: unknown): Error {
-  const out = new Error(errText(error));
   const status = statusOf(error);
+  let text = errText(error);
+  // The auth client gives a server failure (5xx) no words of its own: "{}".
+  if (!text.trim() || text.trim() === "{}") text = `The server couldn't do that just now (${status ?? 500}). Try again.`;
+  const out = new Error(text);
   return status === undefined ? out : Object.assign(out, { status });
 }
 
@@ -183,7 +186,7 @@ export async function signUp(email: string, password: string): Promise<void> {
   try {
     await callServerFunction("tallowby-signup", { alias: keys.alias, secret: keys.authSecret });
   } catch (error) {
-    if (statusOf(error) === 409) throw new Error(ACCOUNT_EXISTS_TEXT);
+    if (statusOf(error) === 409) throw new Error(ACCOUNT_EXISTS_TEXT, { cause: error });
     throw userError(error);
   }
   let userId: string | undefined;
@@ -209,7 +212,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   await letUiPaint();
   const keys = passwordKeys(email, password);
   const { data, error } = await backendClient.auth.signInWithPassword({ email: keys.alias, password: keys.authSecret });
-  if (error) throw new Error(/invalid/i.test(error.message) ? WRONG_LOGIN_TEXT : errText(error));
+  if (error) throw /invalid/i.test(error.message) ? new Error(WRONG_LOGIN_TEXT) : userError(error);
   const userId = data.user?.id;
   if (!userId) throw new Error(WRONG_LOGIN_TEXT);
 
@@ -287,13 +290,10 @@ export async function changePassword(current: string, next: string): Promise<voi
     .eq("user_id", userId);
   if (wrote.error) throw userError(wrote.error);
 
-  let failure: unknown = null;
-  try {
-    const { error } = await backendClient.auth.updateUser({ password: fresh.authSecret });
-    failure = error;
-  } catch (error) {
-    failure = error;
-  }
+  const failure: unknown = await backendClient.auth.updateUser({ password: fresh.authSecret }).then(
+    ({ error }) => error,
+    (error: unknown) => error ?? new Error("The password could not be changed."),
+  );
   if (failure) {
     // The backend still takes the current password, so the bundle goes back under its key.
     await backendClient
@@ -329,13 +329,17 @@ export async function signInWithGoogle(idToken: string, nonce: string | { verifi
   if (error) throw userError(error);
   const userId = data.user?.id;
   if (!userId) throw new Error(GOOGLE_FAILED_TEXT);
-  let hasRow = false;
-  try {
-    const row = await backendClient.from("accounts").select("user_id").eq("user_id", userId).maybeSingle();
-    hasRow = !row.error && row.data !== null;
-  } catch {
-    hasRow = false;
-  }
+  // A failed lookup counts as no row: the passphrase screen then offers to create.
+  const row = await backendClient
+    .from("accounts")
+    .select("user_id")
+    .eq("user_id", userId)
+    .maybeSingle()
+    .then(
+      (result) => result,
+      () => null,
+    );
+  const hasRow = Boolean(row && !row.error && row.data);
   useStore.setState({
     userId,
     email: null,
