@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../local/server";
 import { createLocalGoogleIssuer } from "../local/google-issuer";
 import { deviceClient } from "../local/test/harness";
+import { emailHash } from "../site/site-accounts";
 import { DEFAULT_ALIAS_DOMAIN } from "../../app/src/lib/crypto-labels";
 import { SIGNUP_EXISTS_TEXT, SIGNUP_INVALID_TEXT } from "./tallowby-signup";
 import { RECOVER_REFUSED_TEXT } from "./tallowby-recover";
@@ -160,8 +161,10 @@ describe("tallowby-oauth", () => {
     const { data, error } = await client.auth.verifyOtp({ token_hash: String(first.body.token_hash), type: "magiclink" });
     expect(error).toBeNull();
     expect(data.user?.email).toMatch(new RegExp(`^tbg-[0-9a-f]{24}@${DEFAULT_ALIAS_DOMAIN.replace(/\./g, "\\.")}$`));
-    // Neither the Google id nor the address is stored in clear.
+    // Neither the Google id nor the address is stored in clear; the e-mail sign-in finds the
+    // account by the address's keyed hash.
     expect(JSON.stringify(data.user)).not.toContain("ann@gmail.test");
+    expect(data.user?.app_metadata.email_hash).toBe(emailHash(backend.internals.functionSettings.ALIAS_HMAC_KEY, " Ann@Gmail.test"));
 
     expect(await call("tallowby-oauth", { provider: "google", id_token: token, nonce_verifier: verifier })).toEqual({
       status: 401,

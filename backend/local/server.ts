@@ -83,6 +83,8 @@ export interface BackendInternals {
   userOfToken: UserVerifier;
   /** The local stand-in for Google's ID-token issuer, which the Google sign-in function trusts here. */
   googleIssuer: LocalGoogleIssuer;
+  /** The settings the server functions see: the local defaults under the given ones. */
+  functionSettings: Readonly<Record<string, string>>;
 }
 
 export interface LocalBackend {
@@ -134,10 +136,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // so a local Google account keeps its alias across restarts.
     const googleIssuer = await createLocalGoogleIssuer(backendUrl);
     routes.mount(LOCAL_GOOGLE_PREFIX, googleIssuer.handler, { requireApiKey: false });
-    const localSettings = {
+    const functionSettings = Object.freeze({
       ALIAS_HMAC_KEY: createHmac("sha256", secret).update("tallowby-local/alias-hmac").digest("hex"),
       ...googleIssuer.settings(),
-    };
+      ...options.settings,
+    });
     routes.mount(
       "/functions/v1",
       createFunctionsHandler({
@@ -148,7 +151,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           db: (fn) => db.runAsService(fn),
           mail: outboxMailer(outbox),
           push: outboxPushSender(outbox),
-          settings: Object.freeze({ ...localSettings, ...options.settings }),
+          settings: functionSettings,
           log,
         },
         logError: (line, error) => (options.log ? log(`${line}: ${String(error)}`) : console.error(`stand-in: ${line}`, error)),
@@ -180,6 +183,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         outbox,
         userOfToken,
         googleIssuer,
+        functionSettings,
       },
     };
   } catch (error) {
