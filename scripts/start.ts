@@ -58,7 +58,8 @@ siteHandler = createSiteHandler({
   accounts: localSiteAccounts(backend),
   mailer: outboxMailer(backend.internals.outbox),
   aliasDomain: ALIAS_DOMAIN,
-  emailHashKey: settings.ALIAS_HMAC_KEY,
+  // The key the Google sign-in function hashes addresses with (made per data folder unless set).
+  emailHashKey: backend.internals.functionSettings.ALIAS_HMAC_KEY,
   feedDir: process.env.TB_FEED_DIR || undefined,
   outbox: backend.internals.outbox,
 });

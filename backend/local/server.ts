@@ -14,6 +14,8 @@
 //   `internals.sessions.createAuthCode` issues a PKCE code (for a local sign-in provider).
 // - `internals.outbox` keeps what would have been mailed or pushed; `internals.userOfToken(token)`
 //   gives the user of a live session's access token (the site's functions use both).
+// - `internals.googleIssuer` signs Google-style ID tokens in local mode (a local sign-in page uses it).
+import { createHmac } from "node:crypto";
 import type http from "node:http";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
@@ -35,6 +37,7 @@ import { createOutbox, type Outbox } from "./outbox";
 import { createFunctionsHandler } from "./functions-gateway";
 import { createUserVerifier, outboxMailer, outboxPushSender, type UserVerifier } from "./functions-env";
 import { startRealtime, type ChannelAccess } from "./realtime";
+import { createLocalGoogleIssuer, LOCAL_GOOGLE_PREFIX, type LocalGoogleIssuer } from "./google-issuer";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
@@ -81,6 +84,10 @@ export interface BackendInternals {
   outbox: Outbox;
   /** The user a bearer token stands for (live session), or null. */
   userOfToken: UserVerifier;
+  /** The local stand-in for Google's ID-token issuer, which the Google sign-in function trusts here. */
+  googleIssuer: LocalGoogleIssuer;
+  /** The settings the server functions see: the local defaults under the given ones. */
+  functionSettings: Readonly<Record<string, string>>;
 }
 
 export interface LocalBackend {
@@ -106,7 +113,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     }
     for (const sql of options.fixtures ?? []) await db.runAsOwner((tx) => tx.exec(sql));
 
-    const keys = await createKeys(await loadOrCreateSecret(dataDir));
+    const secret = await loadOrCreateSecret(dataDir);
+    const keys = await createKeys(secret);
     let catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
 
     // The handler exists before the surfaces: their settings need the address the server got.
@@ -127,6 +135,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const userOfToken = createUserVerifier(keys, sessions);
     const blobs = dataDir ? folderBlobStore(path.join(dataDir, "storage")) : memoryBlobStore();
     routes.mount("/storage/v1", createStorageHandler({ db, keys, blobs, maxObjectBytes: options.maxObjectBytes }));
+    // Local mode signs Google-style ID tokens itself; the `tbg-` alias key follows the data folder,
+    // so a local Google account keeps its alias across restarts.
+    const googleIssuer = await createLocalGoogleIssuer(backendUrl);
+    routes.mount(LOCAL_GOOGLE_PREFIX, googleIssuer.handler, { requireApiKey: false });
+    const functionSettings = Object.freeze({
+      ALIAS_HMAC_KEY: createHmac("sha256", secret).update("tallowby-local/alias-hmac").digest("hex"),
+      ...googleIssuer.settings(),
+      ...options.settings,
+    });
     routes.mount(
       "/functions/v1",
       createFunctionsHandler({
@@ -137,7 +154,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           db: (fn) => db.runAsService(fn),
           mail: outboxMailer(outbox),
           push: outboxPushSender(outbox),
-          settings: Object.freeze({ ...options.settings }),
+          settings: functionSettings,
           log,
         },
         logError: (line, error) => (options.log ? log(`${line}: ${String(error)}`) : console.error(`stand-in: ${line}`, error)),
@@ -171,6 +188,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         },
         outbox,
         userOfToken,
+        googleIssuer,
+        functionSettings,
       },
     };
   } catch (error) {

@@ -1,0 +1,543 @@
+// Everything that creates, opens, re-keys or closes an account: password sign-up, sign-in and
+// recovery, Google sign-in and the passphrase vault, sign-out, recovery-key rotation, the age flag
+// and the removal of a just-created account. Each operation ends by setting the sign-in phase; a
+// failure raises an error whose message is the text the screen shows.
+import type { User } from "@supabase/supabase-js";
+import { backendClient, callServerFunction } from "./backend";
+import { ALIAS_DOMAIN } from "./config";
+import {
+  BUNDLE_CONTEXT,
+  aliasFor,
+  decryptJson,
+  encryptJson,
+  newBundle,
+  newRecoveryKey,
+  newSalt,
+  normalizeEmail,
+  passphraseKey,
+  passwordKeys,
+  recoveryKeys,
+  sodiumReady,
+  type KeyBundle,
+} from "./crypto";
+import { loadFamilies } from "./families";
+import { forgetNativeDevice } from "./native";
+import { isNativeApp } from "./platform";
+import { closeChannels } from "./records";
+import { errText, letUiPaint, persistVault, setPendingInvite, signedOutState, useStore } from "./store";
+import { forgetVault } from "./vault";
+
+// ---- Texts the screens show ---------------------------------------------------------------------
+
+export const ACCOUNT_EXISTS_TEXT = "There is already an account with this email. Sign in instead.";
+export const CREATED_NOT_SIGNED_IN_TEXT = "Your account was created, but signing in failed. Try signing in.";
+export const KEYS_NOT_SAVED_TEXT = "Could not save your keys: ";
+export const WRONG_LOGIN_TEXT = "That email and password don't match.";
+export const KEYS_LOCKED_TEXT = "Your keys could not be unlocked with this password.";
+export const RECOVERY_MISMATCH_EMAIL_TEXT = "That recovery key doesn't match this email.";
+export const NOT_SIGNED_IN_TEXT = "Not signed in.";
+export const CURRENT_PASSWORD_WRONG_TEXT = "Your current password is wrong.";
+export const GOOGLE_FAILED_TEXT = "Google sign-in failed. Try again.";
+export const SIGN_IN_FIRST_TEXT = "Sign in first.";
+export const ACCOUNT_NOT_FOUND_TEXT = "Account not found.";
+export const USES_PASSWORD_TEXT = "This account uses an email and password. Sign out and sign in with those.";
+export const PASSPHRASE_WRONG_TEXT = "That passphrase isn't right.";
+export const NO_RECOVERY_TEXT = "No recovery key is set up for this account.";
+export const RECOVERY_MISMATCH_ACCOUNT_TEXT = "That recovery key doesn't match this account.";
+export const CURRENT_PASSPHRASE_WRONG_TEXT = "Your current passphrase is wrong.";
+
+/** The Argon2id parameters `passphraseKey` derives with, stored beside every passphrase-wrapped bundle. */
+export const KDF_PARAMS = { alg: "argon2id13", ops: 2, mem: 67_108_864, v: 1 } as const;
+
+/** The `kdf` column of a passphrase account. */
+export type Kdf = typeof KDF_PARAMS & { salt: string; mode: "passphrase" };
+
+const EMAIL_KEY = "tb:email";
+
+// ---- Seams --------------------------------------------------------------------------------------
+
+// The push module sets `pushOn` after every sign-in and unlock. It registers itself here, so the
+// accounts do not depend on it; until it does, push stays off.
+let refreshPush: () => Promise<unknown> = async () => undefined;
+
+/** Sets what runs after every sign-in and unlock to read this device's push registration. */
+export function setPushRefresh(fn: () => Promise<unknown>): void {
+  refreshPush = fn;
+}
+
+/** Reads the push registration; it never fails the operation that asked. */
+export async function refreshPushState(): Promise<void> {
+  try {
+    await refreshPush();
+  } catch {
+    // Push only decides whether previews arrive; a sign-in goes on without it.
+  }
+}
+
+// ---- Helpers ------------------------------------------------------------------------------------
+
+/** An error with the text the screen shows, keeping the HTTP status of a server-function failure. */
+function userError(error: unknown): Error {
+  const status = statusOf(error);
+  let text = errText(error);
+  // The auth client gives a server failure (5xx) no words of its own: "{}".
+  if (!text.trim() || text.trim() === "{}") text = `The server couldn't do that just now (${status ?? 500}). Try again.`;
+  const out = new Error(text);
+  return status === undefined ? out : Object.assign(out, { status });
+}
+
+function statusOf(error: unknown): number | undefined {
+  return error !== null && typeof error === "object" && "status" in error && typeof error.status === "number"
+    ? error.status
+    : undefined;
+}
+
+function rememberEmail(email: string): void {
+  try {
+    localStorage.setItem(EMAIL_KEY, email);
+  } catch {
+    // Without storage the sign-in form is simply not prefilled next time.
+  }
+}
+
+function isObject(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Opens a wrapped key bundle; anything that is not a whole bundle counts as not opening. */
+function openBundle(key: Uint8Array, envelope: unknown): KeyBundle {
+  if (typeof envelope !== "string") throw new Error("No key bundle.");
+  const value = decryptJson(key, envelope, BUNDLE_CONTEXT);
+  if (
+    !isObject(value) ||
+    value.v !== 1 ||
+    !["boxPk", "boxSk", "signPk", "signSk", "personal"].every((field) => typeof value[field] === "string")
+  ) {
+    throw new Error("Not a key bundle.");
+  }
+  return value as unknown as KeyBundle;
+}
+
+function kdfSalt(kdf: unknown): string | null {
+  return isObject(kdf) && typeof kdf.salt === "string" && kdf.salt ? kdf.salt : null;
+}
+
+function passphraseKdf(salt: string): Kdf {
+  return { ...KDF_PARAMS, salt, mode: "passphrase" };
+}
+
+async function signOutHere(): Promise<void> {
+  // This device only: the library's default would end the account's sessions everywhere.
+  try {
+    await backendClient.auth.signOut({ scope: "local" });
+  } catch {
+    // A sign-out that cannot reach the server changes nothing the caller relies on.
+  }
+}
+
+/**
+ * Loads the families right after new keys were saved. Its failure must not lose the recovery key
+ * that is still waiting to be shown: the page goes to the offline page, whose "Try again" starts
+ * again from the saved vault, and the recovery-key screen comes first once the families load.
+ */
+async function loadFamiliesAfterNewKeys(): Promise<void> {
+  try {
+    await loadFamilies();
+  } catch (error) {
+    useStore.setState({ phase: "offline", bootError: errText(error) });
+  }
+}
+
+interface AccountRow {
+  enc_private?: unknown;
+  enc_private_recovery?: unknown;
+  kdf?: unknown;
+}
+
+/**
+ * Makes the key bundle and recovery key of an account and saves its row; sets `bundle` and empty
+ * `familyKeys`, and gives the recovery key text.
+ */
+async function createAccountKeys(userId: string, wrapKey: Uint8Array, kdf?: Kdf): Promise<string> {
+  const bundle = newBundle();
+  const recoveryCode = newRecoveryKey();
+  const recovery = recoveryKeys(recoveryCode);
+  const { error } = await backendClient.from("accounts").insert({
+    user_id: userId,
+    box_pk: bundle.boxPk,
+    sign_pk: bundle.signPk,
+    enc_private: encryptJson(wrapKey, bundle, BUNDLE_CONTEXT),
+    enc_private_recovery: encryptJson(recovery.wrapKey, bundle, BUNDLE_CONTEXT),
+    recovery_hash: recovery.proofHash,
+    ...(kdf ? { kdf } : {}),
+  });
+  if (error) throw new Error(KEYS_NOT_SAVED_TEXT + error.message);
+  useStore.setState({ bundle, familyKeys: {} });
+  return recoveryCode;
+}
+
+// ---- Password accounts --------------------------------------------------------------------------
+
+/** Creates a password account, shows its recovery key, loads the families. */
+export async function signUp(email: string, password: string): Promise<void> {
+  await sodiumReady();
+  await letUiPaint();
+  const keys = passwordKeys(email, password);
+  try {
+    await callServerFunction("tallowby-signup", { alias: keys.alias, secret: keys.authSecret });
+  } catch (error) {
+    if (statusOf(error) === 409) throw new Error(ACCOUNT_EXISTS_TEXT, { cause: error });
+    throw userError(error);
+  }
+  let userId: string | undefined;
+  try {
+    const { data, error } = await backendClient.auth.signInWithPassword({ email: keys.alias, password: keys.authSecret });
+    if (!error) userId = data.user?.id;
+  } catch {
+    userId = undefined;
+  }
+  if (!userId) throw new Error(CREATED_NOT_SIGNED_IN_TEXT);
+  await confirmAge();
+  const recoveryCode = await createAccountKeys(userId, keys.wrapKey);
+  const normalized = normalizeEmail(email);
+  rememberEmail(normalized);
+  useStore.setState({ userId, email: normalized, authKind: "password", recoveryCode, myProfile: null });
+  await persistVault();
+  await loadFamiliesAfterNewKeys();
+}
+
+/** Signs in with e-mail and password and unlocks the key bundle; loads the families. */
+export async function signIn(email: string, password: string): Promise<void> {
+  await sodiumReady();
+  await letUiPaint();
+  const keys = passwordKeys(email, password);
+  const { data, error } = await backendClient.auth.signInWithPassword({ email: keys.alias, password: keys.authSecret });
+  if (error) throw /invalid/i.test(error.message) ? new Error(WRONG_LOGIN_TEXT) : userError(error);
+  const userId = data.user?.id;
+  if (!userId) throw new Error(WRONG_LOGIN_TEXT);
+
+  const row = await backendClient.from("accounts").select("*").eq("user_id", userId).maybeSingle();
+  if (row.error) throw userError(row.error);
+  let recoveryCode: string | null = null;
+  if (!row.data) {
+    // The sign-up stopped after the backend user was made and before its keys were saved.
+    recoveryCode = await createAccountKeys(userId, keys.wrapKey);
+  } else {
+    let bundle: KeyBundle;
+    try {
+      bundle = openBundle(keys.wrapKey, (row.data as AccountRow).enc_private);
+    } catch {
+      await signOutHere();
+      throw new Error(KEYS_LOCKED_TEXT);
+    }
+    useStore.setState({ bundle, familyKeys: {} });
+  }
+  const normalized = normalizeEmail(email);
+  rememberEmail(normalized);
+  useStore.setState({ userId, email: normalized, authKind: "password", recoveryCode, myProfile: null });
+  await persistVault();
+  await refreshPushState();
+  if (recoveryCode) await loadFamiliesAfterNewKeys();
+  else await loadFamilies();
+}
+
+/** Sets a new password with the recovery key, then signs in with it. */
+export async function recoverAccount(email: string, recoveryKey: string, newPassword: string): Promise<void> {
+  await sodiumReady();
+  await letUiPaint();
+  const recovery = recoveryKeys(recoveryKey);
+  const alias = aliasFor(email);
+  let reply: unknown;
+  try {
+    reply = await callServerFunction("tallowby-recover", { step: "begin", alias, proof: recovery.proof });
+  } catch (error) {
+    throw userError(error);
+  }
+  let bundle: KeyBundle;
+  try {
+    bundle = openBundle(recovery.wrapKey, isObject(reply) ? reply.enc_private_recovery : undefined);
+  } catch {
+    throw new Error(RECOVERY_MISMATCH_EMAIL_TEXT);
+  }
+  const keys = passwordKeys(email, newPassword);
+  try {
+    await callServerFunction("tallowby-recover", {
+      step: "finish",
+      alias,
+      proof: recovery.proof,
+      secret: keys.authSecret,
+      enc_private: encryptJson(keys.wrapKey, bundle, BUNDLE_CONTEXT),
+    });
+  } catch (error) {
+    throw userError(error);
+  }
+  await signIn(email, newPassword);
+}
+
+/** Re-wraps the bundle under a new password and changes the backend password; undoes the re-wrap on failure. */
+export async function changePassword(current: string, next: string): Promise<void> {
+  const { email, bundle, userId } = useStore.getState();
+  if (!email || !bundle || !userId) throw new Error(NOT_SIGNED_IN_TEXT);
+  await letUiPaint();
+  const old = passwordKeys(email, current);
+  const check = await backendClient.auth.signInWithPassword({ email: old.alias, password: old.authSecret }).catch(() => null);
+  if (!check || check.error || check.data.user?.id !== userId) throw new Error(CURRENT_PASSWORD_WRONG_TEXT);
+
+  const fresh = passwordKeys(email, next);
+  const wrote = await backendClient
+    .from("accounts")
+    .update({ enc_private: encryptJson(fresh.wrapKey, bundle, BUNDLE_CONTEXT) })
+    .eq("user_id", userId);
+  if (wrote.error) throw userError(wrote.error);
+
+  const failure: unknown = await backendClient.auth.updateUser({ password: fresh.authSecret }).then(
+    ({ error }) => error,
+    (error: unknown) => error ?? new Error("The password could not be changed."),
+  );
+  if (failure) {
+    // The backend still takes the current password, so the bundle goes back under its key.
+    await backendClient
+      .from("accounts")
+      .update({ enc_private: encryptJson(old.wrapKey, bundle, BUNDLE_CONTEXT) })
+      .eq("user_id", userId)
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    throw userError(failure);
+  }
+}
+
+// ---- Passphrase-vault accounts ------------------------------------------------------------------
+
+/** Signs in with a Google ID token through the server; the passphrase screen comes next. */
+export async function signInWithGoogle(idToken: string, nonce: string | { verifier: string }): Promise<void> {
+  await sodiumReady();
+  const body =
+    typeof nonce === "string"
+      ? { provider: "google", id_token: idToken, nonce }
+      : { provider: "google", id_token: idToken, nonce_verifier: nonce.verifier };
+  let reply: unknown;
+  try {
+    reply = await callServerFunction("tallowby-oauth", body);
+  } catch (error) {
+    throw userError(error);
+  }
+  const tokenHash = isObject(reply) && typeof reply.token_hash === "string" ? reply.token_hash : "";
+  const givenName = isObject(reply) && typeof reply.given_name === "string" && reply.given_name ? reply.given_name : null;
+  const { data, error } = await backendClient.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
+  if (error) throw userError(error);
+  const userId = data.user?.id;
+  if (!userId) throw new Error(GOOGLE_FAILED_TEXT);
+  // A failed lookup counts as no row: the passphrase screen then offers to create.
+  const row = await backendClient
+    .from("accounts")
+    .select("user_id")
+    .eq("user_id", userId)
+    .maybeSingle()
+    .then(
+      (result) => result,
+      () => null,
+    );
+  const hasRow = Boolean(row && !row.error && row.data);
+  useStore.setState({
+    userId,
+    email: null,
+    authKind: "google",
+    suggestedName: givenName,
+    phase: "vault",
+    vault: { step: hasRow ? "unlock" : "create" },
+  });
+}
+
+/** Makes the keys of a new passphrase account, shows its recovery key, loads the families. */
+export async function createVault(passphrase: string): Promise<void> {
+  const { userId } = useStore.getState();
+  if (!userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  await confirmAge();
+  await letUiPaint();
+  await sodiumReady();
+  const salt = newSalt();
+  const recoveryCode = await createAccountKeys(userId, passphraseKey(passphrase, salt), passphraseKdf(salt));
+  useStore.setState({ recoveryCode, vault: null, myProfile: null });
+  await persistVault();
+  await refreshPushState();
+  await loadFamiliesAfterNewKeys();
+}
+
+/** Unwraps the bundle with the passphrase; loads the families. */
+export async function unlockVault(passphrase: string): Promise<void> {
+  const { userId } = useStore.getState();
+  if (!userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  await letUiPaint();
+  await sodiumReady();
+  const row = await backendClient.from("accounts").select("enc_private,kdf").eq("user_id", userId).maybeSingle();
+  if (row.error) throw userError(row.error);
+  if (!row.data) throw new Error(ACCOUNT_NOT_FOUND_TEXT);
+  const { enc_private, kdf } = row.data as AccountRow;
+  const salt = kdfSalt(kdf);
+  if (!salt) throw new Error(USES_PASSWORD_TEXT);
+  let bundle: KeyBundle;
+  try {
+    bundle = openBundle(passphraseKey(passphrase, salt), enc_private);
+  } catch {
+    throw new Error(PASSPHRASE_WRONG_TEXT);
+  }
+  useStore.setState({ bundle, familyKeys: {}, vault: null });
+  await persistVault();
+  await refreshPushState();
+  await loadFamilies();
+}
+
+/** Unwraps with the recovery key and wraps under a new passphrase; loads the families. */
+export async function resetPassphrase(recoveryKey: string, passphrase: string): Promise<void> {
+  const { userId } = useStore.getState();
+  if (!userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  await letUiPaint();
+  await sodiumReady();
+  const recovery = recoveryKeys(recoveryKey);
+  const row = await backendClient
+    .from("accounts")
+    .select("enc_private_recovery,kdf")
+    .eq("user_id", userId)
+    .maybeSingle();
+  const wrapped = row.error || !row.data ? null : (row.data as AccountRow).enc_private_recovery;
+  if (typeof wrapped !== "string" || !wrapped) throw new Error(NO_RECOVERY_TEXT);
+  let bundle: KeyBundle;
+  try {
+    bundle = openBundle(recovery.wrapKey, wrapped);
+  } catch {
+    throw new Error(RECOVERY_MISMATCH_ACCOUNT_TEXT);
+  }
+  const salt = newSalt();
+  const wrote = await backendClient
+    .from("accounts")
+    .update({ enc_private: encryptJson(passphraseKey(passphrase, salt), bundle, BUNDLE_CONTEXT), kdf: passphraseKdf(salt) })
+    .eq("user_id", userId);
+  if (wrote.error) throw userError(wrote.error);
+  useStore.setState({ bundle, familyKeys: {}, vault: null });
+  await persistVault();
+  await refreshPushState();
+  await loadFamilies();
+}
+
+/** Re-wraps the bundle under a new passphrase. The device vault stays as it is: the bundle is the same. */
+export async function changePassphrase(current: string, next: string): Promise<void> {
+  const { userId, bundle } = useStore.getState();
+  if (!userId || !bundle) throw new Error(NOT_SIGNED_IN_TEXT);
+  await letUiPaint();
+  await sodiumReady();
+  try {
+    const row = await backendClient.from("accounts").select("enc_private,kdf").eq("user_id", userId).maybeSingle();
+    const salt = row.error || !row.data ? null : kdfSalt((row.data as AccountRow).kdf);
+    if (!salt) throw new Error("No passphrase.");
+    openBundle(passphraseKey(current, salt), (row.data as AccountRow).enc_private);
+  } catch {
+    throw new Error(CURRENT_PASSPHRASE_WRONG_TEXT);
+  }
+  const salt = newSalt();
+  const wrote = await backendClient
+    .from("accounts")
+    .update({ enc_private: encryptJson(passphraseKey(next, salt), bundle, BUNDLE_CONTEXT), kdf: passphraseKdf(salt) })
+    .eq("user_id", userId);
+  if (wrote.error) throw userError(wrote.error);
+}
+
+// ---- Closing and housekeeping -------------------------------------------------------------------
+
+// The web push subscription of the page's background worker, if it holds one.
+async function forgetWebPush(): Promise<void> {
+  if (typeof navigator === "undefined" || !navigator.serviceWorker) return;
+  const registration = await navigator.serviceWorker.getRegistration();
+  const subscription = await registration?.pushManager?.getSubscription();
+  if (!subscription) return;
+  await backendClient.from("push_subs").delete().eq("endpoint", subscription.endpoint);
+  await subscription.unsubscribe();
+}
+
+/**
+ * Forgets this device's push registration and vault, ends this device's session (never the
+ * account's others), resets the state and loads the page afresh at the path.
+ */
+export async function signOut(path = "/"): Promise<void> {
+  closeChannels();
+  const { userId } = useStore.getState();
+  try {
+    if (isNativeApp()) await forgetNativeDevice();
+    else await forgetWebPush();
+  } catch {
+    // Nothing here may keep the person signed in.
+  }
+  await signOutHere();
+  if (userId) {
+    try {
+      await forgetVault(userId);
+    } catch {
+      // A database that refuses the delete cannot keep the sign-out from finishing.
+    }
+  }
+  useStore.setState(signedOutState());
+  location.replace(path);
+}
+
+/** Makes a new recovery key, re-wraps the bundle under it, and gives its text to show. */
+export async function rotateRecoveryKey(): Promise<string> {
+  const { userId, bundle } = useStore.getState();
+  if (!userId || !bundle) throw new Error(NOT_SIGNED_IN_TEXT);
+  await sodiumReady();
+  const code = newRecoveryKey();
+  const recovery = recoveryKeys(code);
+  const { error } = await backendClient
+    .from("accounts")
+    .update({ enc_private_recovery: encryptJson(recovery.wrapKey, bundle, BUNDLE_CONTEXT), recovery_hash: recovery.proofHash })
+    .eq("user_id", userId);
+  if (error) throw userError(error);
+  return code;
+}
+
+/** The backend user as far as the account kind needs it. */
+export type AccountUser = Pick<User, "email" | "app_metadata">;
+
+/** True for a passphrase-vault account: an own e-mail address, a Google alias, or Google as provider. */
+export function usesPassphrase(user: AccountUser): boolean {
+  const email = (user.email ?? "").toLowerCase();
+  const providers: unknown = user.app_metadata?.providers;
+  return (
+    (email !== "" && !email.endsWith("@" + ALIAS_DOMAIN.toLowerCase())) ||
+    email.startsWith("tbg-") ||
+    user.app_metadata?.provider === "google" ||
+    (Array.isArray(providers) && providers.includes("google"))
+  );
+}
+
+/** Notes on the account that its holder confirmed their age; errors ignored. */
+export async function confirmAge(): Promise<void> {
+  try {
+    await backendClient.auth.updateUser({
+      data: { age_confirmed: true, age_confirmed_at: new Date().toISOString().slice(0, 10) },
+    });
+  } catch {
+    // The age gate shows again next time; nothing else depends on the note.
+  }
+}
+
+/** True when the account's metadata says its holder confirmed their age; false on any error. */
+export async function isAgeConfirmed(): Promise<boolean> {
+  try {
+    const { data, error } = await backendClient.auth.getUser();
+    return !error && data.user?.user_metadata?.age_confirmed === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Deletes the account just made (the server allows it only for a new one) and signs out to "/signup". */
+export async function deleteNewAccount(): Promise<void> {
+  try {
+    await callServerFunction("tallowby-delete-new-account", {}, true);
+  } catch {
+    // The person is signed out all the same; an account the server keeps stays usable.
+  }
+  setPendingInvite(null);
+  await signOut("/signup");
+}
