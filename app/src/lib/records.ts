@@ -1,0 +1,445 @@
+// The open family's records: load and decrypt, save, patch and delete optimistically, page older
+// chat messages, and stay current through the family's two realtime channels (row changes, and
+// presence with typing). Read markers of the family chat live here too.
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
+import { backendClient } from "./backend";
+import { decryptJson, encryptJson, fromB64, newId } from "./crypto";
+import { loadFamilies } from "./families";
+import {
+  errText,
+  RECORD_COLUMNS,
+  useStore,
+  type AppState,
+  type Record,
+  type RecordData,
+  type RecordKind,
+  type Visibility,
+} from "./store";
+
+export const NOT_READY_TEXT = "Not ready yet.";
+export const MISSING_KEY_TEXT = "This device is missing the family key. Sign out and back in.";
+export const GONE_TEXT = "That item is gone.";
+
+/** Non-message records are read in pages of this many rows. */
+export const RECORD_PAGE = 1_000;
+/** Chat messages come this many at a time, newest first. */
+export const MESSAGE_PAGE = 120;
+/** At most one typing start is sent per this many ms. */
+export const TYPING_EVERY_MS = 2_500;
+
+/** A row of `records` as the backend sends it. */
+export interface RecordRow {
+  id: string;
+  family_id: string;
+  kind: string;
+  parent_id: string | null;
+  author_id: string;
+  visibility: string;
+  key_version: number;
+  body: string;
+  deleted: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ReadRow {
+  family_id: string;
+  user_id: string;
+  thread: string;
+  read_at: string;
+}
+
+export interface SaveOptions {
+  id?: string;
+  visibility?: Visibility;
+  parentId?: string | null;
+}
+
+// Local notifications register themselves here; without them an arriving record only updates the store.
+let notifyLocally: (record: Record) => void = () => undefined;
+
+/** Sets what hears of each record another member inserts while the family is open. */
+export function setLocalNotifier(fn: (record: Record) => void): void {
+  notifyLocally = fn;
+}
+
+// ---- Times and identity -------------------------------------------------------------------------
+
+/** A backend timestamp as ISO 8601 UTC text with milliseconds; text that is no date comes back as it was. */
+export function isoTime(text: string | null | undefined): string {
+  if (!text) return "";
+  let t = text;
+  if (!t.includes("T")) t = t.replace(" ", "T");
+  // Postgres writes a whole-hour zone as "+02", which the date parser does not take.
+  if (/T\d\d:\d\d(:\d\d(\.\d+)?)?[+-]\d\d$/.test(t)) t += ":00";
+  const date = new Date(t);
+  return Number.isNaN(date.getTime()) ? text : date.toISOString();
+}
+
+/** The record identity string: the additional data that binds a body to its record. */
+export function recordAd(id: string, familyId: string, kind: string, authorId: string, visibility: string): string {
+  return [id, familyId, kind, authorId, visibility].join("|");
+}
+
+function keyFor(state: AppState, familyId: string, version: number, authorId: string): Uint8Array | undefined {
+  if (version === 0) return authorId === state.userId && state.bundle ? fromB64(state.bundle.personal) : undefined;
+  return state.familyKeys[familyId]?.[version];
+}
+
+function asData(value: unknown): RecordData | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as RecordData) : null;
+}
+
+/** A row as a Record, its data opened when this device holds the key; else `data` is null. */
+export function decodeRecord(row: RecordRow, state: AppState = useStore.getState()): Record {
+  const record: Record = {
+    id: row.id,
+    familyId: row.family_id,
+    kind: row.kind as RecordKind,
+    parentId: row.parent_id ?? null,
+    authorId: row.author_id,
+    visibility: row.visibility as Visibility,
+    keyVersion: row.key_version,
+    createdAt: isoTime(row.created_at),
+    updatedAt: isoTime(row.updated_at),
+    deleted: Boolean(row.deleted),
+    data: null,
+  };
+  const key = keyFor(state, row.family_id, row.key_version, row.author_id);
+  if (!key || typeof row.body !== "string") return record;
+  try {
+    record.data = asData(
+      decryptJson(key, row.body, recordAd(row.id, row.family_id, row.kind, row.author_id, row.visibility)),
+    );
+  } catch {
+    // Damaged, or moved from another record: unreadable, never an error.
+  }
+  return record;
+}
+
+function decodeAll(rows: RecordRow[]): { [id: string]: Record } {
+  const state = useStore.getState();
+  const out: { [id: string]: Record } = {};
+  for (const row of rows) out[row.id] = decodeRecord(row, state);
+  return out;
+}
+
+// ---- Loading ------------------------------------------------------------------------------------
+
+function liveRecords(familyId: string) {
+  return backendClient.from("records").select(RECORD_COLUMNS).eq("family_id", familyId).eq("deleted", false);
+}
+
+/** Loads the family's records, newest messages and read markers; raises the text of a failed page. */
+export async function loadRecords(familyId: string): Promise<void> {
+  const rows: RecordRow[] = [];
+  // Ordered by id within one creation time, so no row falls between two pages or lands in both.
+  for (let from = 0; ; from += RECORD_PAGE) {
+    const { data, error } = await liveRecords(familyId)
+      .neq("kind", "msg")
+      .order("created_at", { ascending: true })
+      .order("id", { ascending: true })
+      .range(from, from + RECORD_PAGE - 1);
+    if (error) throw new Error(errText(error));
+    const page = (data ?? []) as unknown as RecordRow[];
+    rows.push(...page);
+    if (page.length < RECORD_PAGE) break;
+    if (useStore.getState().familyId !== familyId) return;
+  }
+
+  const [messages, reads] = await Promise.all([
+    liveRecords(familyId)
+      .eq("kind", "msg")
+      .order("created_at", { ascending: false })
+      .order("id", { ascending: false })
+      .limit(MESSAGE_PAGE),
+    backendClient.from("reads").select("family_id,user_id,thread,read_at").eq("family_id", familyId),
+  ]);
+  const messageRows = messages.error ? [] : ((messages.data ?? []) as unknown as RecordRow[]);
+  const readRows = reads.error ? [] : ((reads.data ?? []) as ReadRow[]);
+
+  if (useStore.getState().familyId !== familyId) return;
+  const records = decodeAll([...rows, ...messageRows]);
+  const markers: { [key: string]: string } = {};
+  for (const r of readRows) markers[`${r.user_id}:${r.thread}`] = isoTime(r.read_at);
+  useStore.setState({
+    records,
+    loaded: true,
+    olderMsgs: messageRows.length === MESSAGE_PAGE,
+    reads: markers,
+  });
+}
+
+function oldestMessage(records: { [id: string]: Record }): Record | null {
+  let oldest: Record | null = null;
+  for (const r of Object.values(records)) {
+    if (r.kind !== "msg") continue;
+    if (!oldest || r.createdAt < oldest.createdAt || (r.createdAt === oldest.createdAt && r.id < oldest.id)) oldest = r;
+  }
+  return oldest;
+}
+
+/** Adds up to 120 chat messages older than the oldest one held; a failed read adds nothing. */
+export async function loadOlderMessages(): Promise<void> {
+  const { familyId, records } = useStore.getState();
+  if (!familyId) return;
+  const oldest = oldestMessage(records);
+  if (!oldest) return;
+  // Messages are held newest first in (created_at, id) order. Those older than the oldest held are
+  // the rest of its millisecond with smaller ids, then everything before that millisecond.
+  const [sameTime, before] = await Promise.all([
+    liveRecords(familyId)
+      .eq("kind", "msg")
+      .eq("created_at", oldest.createdAt)
+      .lt("id", oldest.id)
+      .order("id", { ascending: false })
+      .limit(MESSAGE_PAGE),
+    liveRecords(familyId)
+      .eq("kind", "msg")
+      .lt("created_at", oldest.createdAt)
+      .order("created_at", { ascending: false })
+      .order("id", { ascending: false })
+      .limit(MESSAGE_PAGE),
+  ]);
+  if (sameTime.error || before.error) return;
+  const rows = [...((sameTime.data ?? []) as unknown as RecordRow[]), ...((before.data ?? []) as unknown as RecordRow[])].slice(
+    0,
+    MESSAGE_PAGE,
+  );
+  if (useStore.getState().familyId !== familyId) return;
+  const older = decodeAll(rows);
+  // Anything the store already holds under these ids is as new or newer: it stays.
+  useStore.setState((s) => ({ records: { ...older, ...s.records }, olderMsgs: rows.length === MESSAGE_PAGE }));
+}
+
+// ---- Writing ------------------------------------------------------------------------------------
+
+function withRecord(records: { [id: string]: Record }, record: Record) {
+  return { ...records, [record.id]: record };
+}
+
+function without(records: { [id: string]: Record }, id: string) {
+  if (!(id in records)) return records;
+  const rest = { ...records };
+  delete rest[id];
+  return rest;
+}
+
+/**
+ * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
+ * once and is put back when the backend refuses. Gives the record's id.
+ */
+export async function saveRecord(kind: RecordKind, data: RecordData, options: SaveOptions = {}): Promise<string> {
+  const state = useStore.getState();
+  const { familyId, userId, bundle } = state;
+  if (!familyId || !userId || !bundle) throw new Error(NOT_READY_TEXT);
+
+  const existing = options.id ? state.records[options.id] : undefined;
+  const id = options.id ?? newId();
+  // Identity never changes on an update: the body is bound to the row's own kind, author and
+  // visibility, and the backend keeps those as they were.
+  const recordKind = existing?.kind ?? kind;
+  const visibility = existing?.visibility ?? options.visibility ?? "family";
+  const authorId = existing?.authorId ?? userId;
+  const keyVersion = visibility === "private" ? 0 : state.families.find((f) => f.id === familyId)?.keyVersion;
+  const key = keyVersion === undefined ? undefined : keyFor(state, familyId, keyVersion, authorId);
+  if (keyVersion === undefined || !key) throw new Error(MISSING_KEY_TEXT);
+  const parentId = options.parentId !== undefined ? options.parentId : (existing?.parentId ?? null);
+  const body = encryptJson(key, data, recordAd(id, familyId, recordKind, authorId, visibility));
+
+  const now = new Date().toISOString();
+  const optimistic: Record = {
+    id,
+    familyId,
+    kind: recordKind,
+    parentId,
+    authorId,
+    visibility,
+    keyVersion,
+    createdAt: existing?.createdAt ?? now,
+    updatedAt: now,
+    deleted: false,
+    data,
+  };
+  useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
+
+  let failure: string | null = null;
+  if (existing) {
+    const { data: changed, error } = await backendClient
+      .from("records")
+      .update({ body, key_version: keyVersion, parent_id: parentId })
+      .eq("id", id)
+      .select("id");
+    // No row changed means the row is no longer there for me: the edit did not land.
+    if (error) failure = errText(error);
+    else if (!changed?.length) failure = GONE_TEXT;
+  } else {
+    const { error } = await backendClient.from("records").insert({
+      id,
+      family_id: familyId,
+      kind: recordKind,
+      parent_id: parentId,
+      author_id: userId,
+      visibility,
+      key_version: keyVersion,
+      body,
+    });
+    if (error) failure = errText(error);
+  }
+  if (failure !== null) {
+    // Put back only our own copy: a newer one from another device, or another family's store, stays.
+    useStore.setState((s) => {
+      if (s.familyId !== familyId || s.records[id] !== optimistic) return {};
+      return { records: existing ? withRecord(s.records, existing) : without(s.records, id) };
+    });
+    throw new Error(failure);
+  }
+  return id;
+}
+
+/** Overlays fields on a record's data and saves it over the same id and kind. */
+export async function patchRecord(id: string, fields: RecordData): Promise<string> {
+  const record = useStore.getState().records[id];
+  if (!record?.data) throw new Error(GONE_TEXT);
+  return saveRecord(record.kind, { ...record.data, ...fields }, { id });
+}
+
+/**
+ * Removes a record: its author deletes the row; anyone else hides it for the whole family with
+ * `deleted`. The store changes at once and is put back when the backend refuses.
+ */
+export async function deleteRecord(id: string): Promise<void> {
+  const { records, userId, familyId } = useStore.getState();
+  const record = records[id];
+  if (!record) return;
+  useStore.setState((s) => ({ records: without(s.records, id) }));
+  const table = backendClient.from("records");
+  const { error } =
+    record.authorId === userId ? await table.delete().eq("id", id) : await table.update({ deleted: true }).eq("id", id);
+  if (error) {
+    useStore.setState((s) => (s.familyId !== familyId || id in s.records ? {} : { records: withRecord(s.records, record) }));
+    throw new Error(errText(error));
+  }
+}
+
+/** Moves my read marker of a chat thread to now, or to a later given time. The write's outcome is not examined. */
+export async function markRead(thread: string, time?: string): Promise<void> {
+  const { familyId, userId } = useStore.getState();
+  if (!familyId || !userId) return;
+  const now = new Date().toISOString();
+  const readAt = time && time > now ? time : now;
+  useStore.setState((s) => ({ reads: { ...s.reads, [`${userId}:${thread}`]: readAt } }));
+  try {
+    await backendClient
+      .from("reads")
+      .upsert({ family_id: familyId, user_id: userId, thread, read_at: readAt }, { onConflict: "family_id,user_id,thread" });
+  } catch {
+    // A marker that did not reach the server moves again with the next read.
+  }
+}
+
+// ---- Realtime -----------------------------------------------------------------------------------
+
+let dbChannel: RealtimeChannel | null = null;
+let liveChannel: RealtimeChannel | null = null;
+let lastTypingStart = 0;
+
+function isMemberOf(familyId: string, userId: string): boolean {
+  const family = useStore.getState().families.find((f) => f.id === familyId);
+  return Boolean(family?.members.some((m) => m.userId === userId));
+}
+
+function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayload<RecordRow>): void {
+  if (useStore.getState().familyId !== familyId) return;
+  if (payload.eventType === "DELETE") {
+    const id = (payload.old as Partial<RecordRow> | undefined)?.id;
+    if (id) useStore.setState((s) => ({ records: without(s.records, id) }));
+    return;
+  }
+  const row = payload.new;
+  if (!row?.id || row.family_id !== familyId) return;
+  if (row.deleted) {
+    useStore.setState((s) => ({ records: without(s.records, row.id) }));
+    return;
+  }
+  const record = decodeRecord(row);
+  useStore.setState((s) => ({ records: withRecord(s.records, record) }));
+  if (payload.eventType === "INSERT" && row.author_id !== useStore.getState().userId) notifyLocally(record);
+}
+
+function onReadChange(familyId: string, payload: RealtimePostgresChangesPayload<ReadRow>): void {
+  if (useStore.getState().familyId !== familyId || payload.eventType === "DELETE") return;
+  const row = payload.new;
+  if (!row?.user_id) return;
+  useStore.setState((s) => ({ reads: { ...s.reads, [`${row.user_id}:${row.thread}`]: isoTime(row.read_at) } }));
+}
+
+function onPresenceSync(familyId: string, channel: RealtimeChannel): void {
+  if (useStore.getState().familyId !== familyId) return;
+  const online: { [userId: string]: boolean } = {};
+  // Presence keys are chosen by whoever tracks them: only the family's members count.
+  for (const userId of Object.keys(channel.presenceState())) if (isMemberOf(familyId, userId)) online[userId] = true;
+  useStore.setState({ online });
+}
+
+function onTyping(familyId: string, payload: unknown): void {
+  if (useStore.getState().familyId !== familyId || typeof payload !== "object" || payload === null) return;
+  const { u, on } = payload as { u?: unknown; on?: unknown };
+  if (typeof u !== "string" || !isMemberOf(familyId, u)) return;
+  const at = on === true ? Date.now() : 0;
+  useStore.setState((s) => ({ typing: { ...s.typing, [u]: at } }));
+}
+
+function reloadFamilies(familyId: string): void {
+  void loadFamilies(familyId).catch(() => undefined);
+}
+
+/** Opens the family's row-change channel and its live channel (presence and typing). */
+export function subscribeFamily(familyId: string): void {
+  closeChannels();
+  const filter = `family_id=eq.${familyId}`;
+  const db = backendClient
+    .channel(`tb-db-${familyId}`)
+    .on<RecordRow>("postgres_changes", { event: "*", schema: "tallowby", table: "records", filter }, (p) =>
+      onRecordChange(familyId, p),
+    )
+    .on<ReadRow>("postgres_changes", { event: "*", schema: "tallowby", table: "reads", filter }, (p) => onReadChange(familyId, p))
+    .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter }, () => reloadFamilies(familyId))
+    .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${familyId}` }, () =>
+      reloadFamilies(familyId),
+    );
+  db.subscribe();
+
+  const me = useStore.getState().userId ?? "";
+  const live = backendClient.channel(`tb-live-${familyId}`, {
+    config: { presence: { key: me }, broadcast: { self: false } },
+  });
+  live
+    .on("presence", { event: "sync" }, () => onPresenceSync(familyId, live))
+    .on("broadcast", { event: "typing" }, (message: { payload?: unknown }) => onTyping(familyId, message.payload))
+    .subscribe((status) => {
+      if (status === "SUBSCRIBED") void live.track({ at: Date.now() }).catch(() => undefined);
+    });
+  dbChannel = db;
+  liveChannel = live;
+}
+
+/** Removes the open family's channels. */
+export function closeChannels(): void {
+  for (const channel of [dbChannel, liveChannel]) if (channel) void backendClient.removeChannel(channel).catch(() => undefined);
+  dbChannel = null;
+  liveChannel = null;
+  lastTypingStart = 0;
+}
+
+/** Tells the family I started or stopped typing; starts are sent at most once per 2.5 s. */
+export function sendTyping(on: boolean): void {
+  const now = Date.now();
+  if (on && lastTypingStart && now - lastTypingStart < TYPING_EVERY_MS) return;
+  lastTypingStart = on ? now : 0;
+  const channel = liveChannel;
+  const userId = useStore.getState().userId;
+  // Only over a joined channel: before that the client would post it over HTTP instead.
+  if (!channel || !userId || channel.state !== "joined") return;
+  void channel.send({ type: "broadcast", event: "typing", payload: { u: userId, on } }).catch(() => undefined);
+}

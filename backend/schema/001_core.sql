@@ -1,0 +1,402 @@
+-- The data core's tables: accounts and their public keys, families, memberships, sealed family
+-- keys, encrypted records and chat read markers, with the procedure `member_keys`.
+--
+-- The server never sees a key or a plaintext: every body, meta and sealed column is opaque text.
+-- What the encryption cannot enforce is enforced here: membership, authorship, the identity of a
+-- record (bound into its envelope), author-only rows, and kids never receiving `adults` rows.
+--
+-- Runs unchanged on the hosted Postgres (where the platform provides the roles, `auth.uid()` and
+-- the publication `supabase_realtime`) and on the local stand-in.
+
+create schema if not exists tallowby;
+grant usage on schema tallowby to anon, authenticated, service_role;
+
+-- Row-security helpers live outside the exposed schema, so they are never callable over the API.
+-- They are security definer so that a policy on `members` can ask about `members` without
+-- recursing into its own policy.
+create schema if not exists tallowby_private;
+revoke all on schema tallowby_private from public;
+grant usage on schema tallowby_private to authenticated, service_role;
+
+-- ---- families -------------------------------------------------------------------------------------
+
+-- One row per family. `meta` is "<key version>.<envelope>" of the family's name, emoji and kind,
+-- sealed under that version's family key; null until named. Made and deleted only by procedures.
+create table tallowby.families (
+  id uuid primary key default gen_random_uuid(),
+  key_version int not null default 1 check (key_version >= 1),
+  meta text,
+  created_by uuid references auth.users (id) on delete set null,
+  created_at timestamptz(3) not null default now()
+);
+comment on table tallowby.families is 'One family; its name is sealed in meta under a family key version.';
+
+-- ---- members --------------------------------------------------------------------------------------
+
+-- Current memberships. Written only by the membership procedures.
+create table tallowby.members (
+  family_id uuid not null references tallowby.families (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  role text not null check (role in ('owner', 'admin', 'adult', 'kid')),
+  joined_at timestamptz(3) not null default now(),
+  primary key (family_id, user_id)
+);
+comment on table tallowby.members is 'Who belongs to which family, and in which role.';
+create index members_user_idx on tallowby.members (user_id);
+
+-- ---- helpers --------------------------------------------------------------------------------------
+
+create function tallowby_private.member_role(fid uuid) returns text
+  language sql stable security definer set search_path = ''
+  as $$
+    select m.role from tallowby.members m
+     where m.family_id = fid and m.user_id = (select auth.uid())
+  $$;
+
+create function tallowby_private.is_member(fid uuid) returns boolean
+  language sql stable security definer set search_path = ''
+  as $$
+    select exists (
+      select 1 from tallowby.members m
+       where m.family_id = fid and m.user_id = (select auth.uid())
+    )
+  $$;
+
+create function tallowby_private.is_grownup(fid uuid) returns boolean
+  language sql stable security definer set search_path = ''
+  as $$
+    select coalesce(tallowby_private.member_role(fid) in ('owner', 'admin', 'adult'), false)
+  $$;
+
+create function tallowby_private.is_admin(fid uuid) returns boolean
+  language sql stable security definer set search_path = ''
+  as $$
+    select coalesce(tallowby_private.member_role(fid) in ('owner', 'admin'), false)
+  $$;
+
+revoke execute on function tallowby_private.member_role(uuid) from public;
+revoke execute on function tallowby_private.is_member(uuid) from public;
+revoke execute on function tallowby_private.is_grownup(uuid) from public;
+revoke execute on function tallowby_private.is_admin(uuid) from public;
+grant execute on function tallowby_private.member_role(uuid) to authenticated, service_role;
+grant execute on function tallowby_private.is_member(uuid) to authenticated, service_role;
+grant execute on function tallowby_private.is_grownup(uuid) to authenticated, service_role;
+grant execute on function tallowby_private.is_admin(uuid) to authenticated, service_role;
+
+-- Server-set times: the client never chooses when a row was made or changed. The columns keep
+-- milliseconds, the precision the page reads and pages by.
+create function tallowby_private.stamp_times() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if tg_op = 'INSERT' then
+      new.created_at := now();
+    else
+      new.created_at := old.created_at;
+    end if;
+    new.updated_at := now();
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.stamp_times() from public;
+
+-- ---- families: access -----------------------------------------------------------------------------
+
+alter table tallowby.families enable row level security;
+grant select on tallowby.families to authenticated;
+grant update (meta) on tallowby.families to authenticated;
+grant all on tallowby.families to service_role;
+
+create policy families_select on tallowby.families
+  for select to authenticated
+  using ((select tallowby_private.is_member(id)));
+
+create policy families_update on tallowby.families
+  for update to authenticated
+  using ((select tallowby_private.is_grownup(id)))
+  with check ((select tallowby_private.is_grownup(id)));
+
+-- ---- members: access ------------------------------------------------------------------------------
+
+alter table tallowby.members enable row level security;
+-- Full old rows on delete, so a removal reaches the family's filtered change subscribers.
+alter table tallowby.members replica identity full;
+grant select on tallowby.members to authenticated;
+grant all on tallowby.members to service_role;
+
+create policy members_select on tallowby.members
+  for select to authenticated
+  using ((select tallowby_private.is_member(family_id)));
+
+-- The join time is the server's.
+create function tallowby_private.stamp_joined_at() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if tg_op = 'INSERT' then
+      new.joined_at := now();
+    else
+      new.joined_at := old.joined_at;
+      if new.family_id <> old.family_id or new.user_id <> old.user_id then
+        raise exception 'A membership cannot move to another family or person.';
+      end if;
+    end if;
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.stamp_joined_at() from public;
+
+create trigger members_joined_at before insert or update on tallowby.members
+  for each row execute function tallowby_private.stamp_joined_at();
+
+-- ---- accounts -------------------------------------------------------------------------------------
+
+-- One row per backend user: the public keys others seal to, and the key bundle wrapped under the
+-- password or passphrase and under the recovery key. Others reach `box_pk` only via procedures.
+create table tallowby.accounts (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  box_pk text not null,
+  sign_pk text not null,
+  enc_private text not null,
+  enc_private_recovery text not null,
+  recovery_hash text not null check (recovery_hash ~ '^[0-9a-f]{64}$'),
+  kdf jsonb,
+  created_at timestamptz(3) not null default now(),
+  updated_at timestamptz(3) not null default now()
+);
+comment on table tallowby.accounts is 'Public keys and wrapped key bundle of one user; written by its owner only.';
+
+alter table tallowby.accounts enable row level security;
+grant select on tallowby.accounts to authenticated;
+grant insert (user_id, box_pk, sign_pk, enc_private, enc_private_recovery, recovery_hash, kdf)
+  on tallowby.accounts to authenticated;
+-- The public keys never change: every family key sealed to `box_pk` depends on it.
+grant update (enc_private, enc_private_recovery, recovery_hash, kdf) on tallowby.accounts to authenticated;
+grant all on tallowby.accounts to service_role;
+
+create policy accounts_select on tallowby.accounts
+  for select to authenticated
+  using (user_id = (select auth.uid()));
+
+create policy accounts_insert on tallowby.accounts
+  for insert to authenticated
+  with check (user_id = (select auth.uid()));
+
+create policy accounts_update on tallowby.accounts
+  for update to authenticated
+  using (user_id = (select auth.uid()))
+  with check (user_id = (select auth.uid()));
+
+create trigger accounts_times before insert or update on tallowby.accounts
+  for each row execute function tallowby_private.stamp_times();
+
+-- ---- family_keys ----------------------------------------------------------------------------------
+
+-- Each member's copy of each family key version, as a sealed box to that member's `box_pk`.
+-- Rows are never changed: a second write of the same version is ignored by the client.
+create table tallowby.family_keys (
+  family_id uuid not null references tallowby.families (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  key_version int not null check (key_version >= 1),
+  sealed text not null,
+  created_at timestamptz(3) not null default now(),
+  primary key (family_id, user_id, key_version)
+);
+comment on table tallowby.family_keys is 'A family key version sealed to one member.';
+create index family_keys_user_idx on tallowby.family_keys (user_id);
+
+alter table tallowby.family_keys enable row level security;
+grant select on tallowby.family_keys to authenticated;
+grant insert (family_id, user_id, key_version, sealed) on tallowby.family_keys to authenticated;
+grant all on tallowby.family_keys to service_role;
+
+create policy family_keys_select on tallowby.family_keys
+  for select to authenticated
+  using (user_id = (select auth.uid()));
+
+-- A joiner writes their own key row, once they are a member.
+create policy family_keys_insert on tallowby.family_keys
+  for insert to authenticated
+  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+
+-- ---- records --------------------------------------------------------------------------------------
+
+-- Everything a family keeps: `body` is an envelope whose additional data binds id, family, kind,
+-- author and visibility, so those never change. `key_version` 0 means the author's personal key,
+-- used exactly for `private` rows.
+create table tallowby.records (
+  id uuid primary key,
+  family_id uuid not null references tallowby.families (id) on delete cascade,
+  kind text not null,
+  parent_id uuid,
+  author_id uuid not null references auth.users (id) on delete cascade,
+  visibility text not null check (visibility in ('family', 'adults', 'private')),
+  key_version int not null check (key_version >= 0),
+  body text not null,
+  deleted boolean not null default false,
+  created_at timestamptz(3) not null default now(),
+  updated_at timestamptz(3) not null default now(),
+  check ((visibility = 'private') = (key_version = 0))
+);
+comment on table tallowby.records is 'One encrypted record of a family.';
+-- The family's open reads its live rows in (created_at, id) order; messages by kind.
+create index records_family_time_idx on tallowby.records (family_id, created_at, id) where not deleted;
+create index records_family_kind_time_idx on tallowby.records (family_id, kind, created_at, id) where not deleted;
+
+alter table tallowby.records enable row level security;
+alter table tallowby.records replica identity full;
+grant select, delete on tallowby.records to authenticated;
+grant insert (id, family_id, kind, parent_id, author_id, visibility, key_version, body)
+  on tallowby.records to authenticated;
+grant update (body, key_version, parent_id, deleted) on tallowby.records to authenticated;
+grant all on tallowby.records to service_role;
+
+-- Who may read a row: members, but `private` rows only their author and `adults` rows no kid.
+create function tallowby_private.can_read_record(fid uuid, vis text, author uuid) returns boolean
+  language sql stable security definer set search_path = ''
+  as $$
+    select case
+             when s.role is null then false
+             when vis = 'family' then true
+             when vis = 'adults' then s.role <> 'kid'
+             when vis = 'private' then author = (select auth.uid())
+             else false
+           end
+      from (select tallowby_private.member_role(fid) as role) s
+  $$;
+revoke execute on function tallowby_private.can_read_record(uuid, text, uuid) from public;
+grant execute on function tallowby_private.can_read_record(uuid, text, uuid) to authenticated, service_role;
+
+create policy records_select on tallowby.records
+  for select to authenticated
+  using (tallowby_private.can_read_record(family_id, visibility, author_id));
+
+create policy records_insert on tallowby.records
+  for insert to authenticated
+  with check (
+    author_id = (select auth.uid())
+    and tallowby_private.can_read_record(family_id, visibility, author_id)
+  );
+
+-- Members may edit and hide each other's shared rows; `private` and `profile` rows belong to their
+-- author alone. The author rule sits in the check, not the filter, so a refused edit fails loudly
+-- instead of quietly changing nothing.
+create policy records_update on tallowby.records
+  for update to authenticated
+  using (tallowby_private.can_read_record(family_id, visibility, author_id))
+  with check (
+    tallowby_private.can_read_record(family_id, visibility, author_id)
+    and (author_id = (select auth.uid()) or (visibility <> 'private' and kind <> 'profile'))
+  );
+
+-- Only the author destroys a row; others hide it with `deleted`.
+create policy records_delete on tallowby.records
+  for delete to authenticated
+  using (author_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+
+-- Plain-worded refusals before the policies decide, so a device shows why a write failed rather
+-- than a policy name. The policies above stay the rule; this only explains it.
+create function tallowby_private.check_record() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  declare
+    me uuid := (select auth.uid());
+    my_role text;
+  begin
+    if tg_op = 'UPDATE' then
+      if new.id <> old.id or new.family_id <> old.family_id or new.kind <> old.kind
+         or new.author_id <> old.author_id or new.visibility <> old.visibility then
+        raise exception 'A saved item cannot change its family, kind, author or visibility.';
+      end if;
+      if old.deleted and not new.deleted then
+        raise exception 'That item was deleted.';
+      end if;
+    end if;
+    -- The service role and the server's own procedures act for nobody in particular.
+    if me is null then
+      return new;
+    end if;
+    my_role := tallowby_private.member_role(new.family_id);
+    if my_role is null then
+      raise exception 'You are not in this family.';
+    end if;
+    if tg_op = 'INSERT' and new.author_id <> me then
+      raise exception 'You can only save items in your own name.';
+    end if;
+    if new.visibility = 'adults' and my_role = 'kid' then
+      raise exception 'Only grown-ups can save this.';
+    end if;
+    if tg_op = 'UPDATE' and old.author_id <> me and (old.visibility = 'private' or old.kind = 'profile') then
+      raise exception 'Only the person who made this can change it.';
+    end if;
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.check_record() from public;
+
+create trigger records_check before insert or update on tallowby.records
+  for each row execute function tallowby_private.check_record();
+create trigger records_times before insert or update on tallowby.records
+  for each row execute function tallowby_private.stamp_times();
+
+-- ---- reads ----------------------------------------------------------------------------------------
+
+-- Each member's read marker per chat thread of a family, upserted on (family, user, thread).
+create table tallowby.reads (
+  family_id uuid not null references tallowby.families (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  thread text not null,
+  read_at timestamptz(3) not null default now(),
+  primary key (family_id, user_id, thread)
+);
+comment on table tallowby.reads is 'How far each member has read each chat thread.';
+
+alter table tallowby.reads enable row level security;
+alter table tallowby.reads replica identity full;
+grant select on tallowby.reads to authenticated;
+-- An upsert sets every column it sends.
+grant insert (family_id, user_id, thread, read_at), update (family_id, user_id, thread, read_at)
+  on tallowby.reads to authenticated;
+grant all on tallowby.reads to service_role;
+
+create policy reads_select on tallowby.reads
+  for select to authenticated
+  using ((select tallowby_private.is_member(family_id)));
+
+create policy reads_insert on tallowby.reads
+  for insert to authenticated
+  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+
+create policy reads_update on tallowby.reads
+  for update to authenticated
+  using (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)))
+  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+
+-- ---- member_keys ----------------------------------------------------------------------------------
+
+-- Every current member of a family with role, join time and box public key, for members only.
+create function tallowby.member_keys(p_family uuid)
+  returns table (user_id uuid, role text, joined_at timestamptz(3), box_pk text)
+  language plpgsql stable security definer set search_path = ''
+  as $$
+  begin
+    if (select auth.uid()) is null then
+      raise exception 'Sign in first.';
+    end if;
+    if not tallowby_private.is_member(p_family) then
+      raise exception 'You are not in this family.';
+    end if;
+    return query
+      select m.user_id, m.role, m.joined_at, a.box_pk
+        from tallowby.members m
+        left join tallowby.accounts a on a.user_id = m.user_id
+       where m.family_id = p_family
+       order by m.joined_at, m.user_id;
+  end
+  $$;
+revoke execute on function tallowby.member_keys(uuid) from public, anon;
+grant execute on function tallowby.member_keys(uuid) to authenticated, service_role;
+
+-- ---- realtime -------------------------------------------------------------------------------------
+
+alter publication supabase_realtime add table tallowby.records, tallowby.reads, tallowby.members, tallowby.families;
