@@ -27,9 +27,15 @@ import { createAuthHandler } from "./auth-http";
 import { createRestHandler } from "./rest-http";
 import { loadCatalog, type Catalog } from "./rest-catalog";
 import { SCHEMA } from "./rest-query";
+import { createStorageHandler } from "./storage-http";
+import { folderBlobStore, memoryBlobStore } from "./storage-blobs";
+import { createOutbox, type Outbox } from "./outbox";
+import { createFunctionsHandler } from "./functions-gateway";
+import { createUserVerifier, outboxMailer, outboxPushSender, type UserVerifier } from "./functions-env";
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
+export const DEFAULT_FUNCTIONS_DIR = fileURLToPath(new URL("../functions/", import.meta.url));
 
 export interface LocalBackendOptions {
   /** Port on 127.0.0.1; 0 picks a free one. Default 54321. */
@@ -47,6 +53,12 @@ export interface LocalBackendOptions {
   /** Lifetime of an access token in seconds (default 3600). */
   accessTokenTtl?: number;
   log?: (line: string) => void;
+  /** The server functions' folder. Default backend/functions/. */
+  functionsDir?: string;
+  /** Settings the server functions read (alias domain, keys, site address). */
+  settings?: Record<string, string>;
+  /** Largest stored object when its bucket sets no limit. Default 50 MiB. */
+  maxObjectBytes?: number;
 }
 
 export interface BackendInternals {
@@ -60,6 +72,10 @@ export interface BackendInternals {
   /** The REST surface's view of the schema; reload after changing tables or functions. */
   catalog(): Catalog;
   reloadSchema(): Promise<void>;
+  /** Mails and pushes the stand-in would have sent. */
+  outbox: Outbox;
+  /** The user a bearer token stands for (live session), or null. */
+  userOfToken: UserVerifier;
 }
 
 export interface LocalBackend {
@@ -102,6 +118,26 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const routes = createRouter(keys);
     routes.mount("/auth/v1", createAuthHandler({ keys, sessions, admin: authAdmin }));
     routes.mount("/rest/v1", createRestHandler({ db, keys, catalog: () => catalog }));
+    const outbox = createOutbox(dataDir ? path.join(dataDir, "outbox") : undefined);
+    const userOfToken = createUserVerifier(keys, sessions);
+    const blobs = dataDir ? folderBlobStore(path.join(dataDir, "storage")) : memoryBlobStore();
+    routes.mount("/storage/v1", createStorageHandler({ db, keys, blobs, maxObjectBytes: options.maxObjectBytes }));
+    routes.mount(
+      "/functions/v1",
+      createFunctionsHandler({
+        dir: options.functionsDir ?? DEFAULT_FUNCTIONS_DIR,
+        verifyUser: userOfToken,
+        env: {
+          auth: authAdmin,
+          db: (fn) => db.runAsService(fn),
+          mail: outboxMailer(outbox),
+          push: outboxPushSender(outbox),
+          settings: Object.freeze({ ...options.settings }),
+          log,
+        },
+        logError: (line, error) => (options.log ? log(`${line}: ${String(error)}`) : console.error(`stand-in: ${line}`, error)),
+      }),
+    );
     router = routes;
 
     const running = server;
@@ -125,6 +161,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         async reloadSchema() {
           catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
         },
+        outbox,
+        userOfToken,
       },
     };
   } catch (error) {

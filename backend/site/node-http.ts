@@ -1,12 +1,43 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-export type WebHandler = (request: Request) => Promise<Response>;
+/** What the socket knows about the caller; a Web Request has no place for it. */
+export interface ClientInfo {
+  remoteAddress: string;
+}
 
-/** Turns a Node request into a Web-standard Request (body buffered; our surfaces take small bodies). */
-export async function toWebRequest(req: http.IncomingMessage, origin: string): Promise<Request> {
+export type WebHandler = (request: Request, client: ClientInfo) => Promise<Response>;
+
+/**
+ * Whether a raw request target holds dot segments ("." or "..", also percent-encoded) or
+ * backslashes. URL parsing would quietly resolve them into another path, so such a request is
+ * refused before it is parsed, rather than answered for a path the sender did not write.
+ */
+export function hasDotSegments(target: string): boolean {
+  const pathPart = target.split(/[?#]/, 1)[0];
+  if (pathPart.includes("\\")) return true;
+  return pathPart.split("/").some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
+}
+
+/** Default cap on a buffered request body. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export class BodyTooLargeError extends Error {}
+
+/** Turns a Node request into a Web-standard Request (body buffered, at most `maxBodyBytes`). */
+export async function toWebRequest(
+  req: http.IncomingMessage,
+  origin: string,
+  maxBodyBytes = DEFAULT_MAX_BODY_BYTES,
+): Promise<Request> {
+  if (Number(req.headers["content-length"] ?? 0) > maxBodyBytes) throw new BodyTooLargeError();
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).byteLength;
+    if (size > maxBodyBytes) throw new BodyTooLargeError();
+    chunks.push(chunk as Buffer);
+  }
   const body = chunks.length ? Buffer.concat(chunks) : null;
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
@@ -43,14 +74,40 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ListenOptions {
+  /** Larger request bodies are answered 413 unread. Default 64 MiB. */
+  maxBodyBytes?: number;
+}
+
 /** Serves a Web-standard handler on loopback. Port 0 picks a free port. */
-export async function listen(handler: WebHandler, port = 0, host = "127.0.0.1"): Promise<RunningServer> {
+export async function listen(
+  handler: WebHandler,
+  port = 0,
+  host = "127.0.0.1",
+  options: ListenOptions = {},
+): Promise<RunningServer> {
   const server = http.createServer((req, res) => {
+    if (hasDotSegments(req.url ?? "/")) {
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8", "access-control-allow-origin": "*" });
+      res.end("Bad request");
+      req.resume();
+      return;
+    }
     const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
-    toWebRequest(req, origin)
-      .then(handler)
+    const client: ClientInfo = { remoteAddress: req.socket.remoteAddress ?? "" };
+    toWebRequest(req, origin, options.maxBodyBytes)
+      .then((request) => handler(request, client))
       .then((response) => sendWebResponse(res, response))
-      .catch(() => {
+      .catch((error: unknown) => {
+        if (error instanceof BodyTooLargeError) {
+          // Both fields: storage clients read `message`, the functions' callers `error`.
+          const text = "The request is too large.";
+          if (!res.headersSent) {
+            res.writeHead(413, { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*", connection: "close" });
+          }
+          res.end(JSON.stringify({ statusCode: "413", error: text, message: text }));
+          return;
+        }
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
         res.end("Internal error");
       });
