@@ -1,30 +1,69 @@
 // `npm start`: starts the local backend, builds the page with its address and public key, and
-// serves the web edition on loopback. `npm start -- --memory` keeps nothing between runs.
+// serves the vendor site (the web edition, its functions, the feed and the local outbox) on
+// loopback. `npm start -- --memory` keeps nothing between runs.
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { createStaticHandler } from "../backend/site/static";
-import { listen } from "../backend/site/node-http";
+import { createSiteHandler } from "../backend/site/site";
+import { localSiteAccounts } from "../backend/site/local-accounts";
+import { listen, type WebHandler } from "../backend/site/node-http";
+import { outboxMailer } from "../backend/local/functions-env";
 import { startLocalBackend, DEFAULT_PORT } from "../backend/local/server";
 
 const SITE_PORT = Number(process.env.TB_SITE_PORT ?? 5180);
 const BACKEND_PORT = Number(process.env.TB_BACKEND_PORT ?? DEFAULT_PORT);
+// The page reads the same variable, so aliases made on the device and on the server agree.
+const ALIAS_DOMAIN = process.env.TB_ALIAS_DOMAIN?.trim() || "alias.tallowby.invalid";
 const memory = process.argv.includes("--memory");
 const root = fileURLToPath(new URL("../", import.meta.url));
 const appDist = fileURLToPath(new URL("../app/app-dist/", import.meta.url));
 
+// The site listens first: its address goes into the functions' settings and the page's build.
+let siteHandler: WebHandler | null = null;
+const site = await listen(
+  (request, client) => (siteHandler ? siteHandler(request, client) : Promise.resolve(new Response("Starting", { status: 503 }))),
+  SITE_PORT,
+  "127.0.0.1",
+  { maxBodyBytes: 1024 * 1024 },
+);
+
+// Server-function settings: TB_FN_<NAME> in the environment becomes <NAME>.
+const settings: Record<string, string> = { SITE_URL: site.url, ALIAS_DOMAIN };
+for (const [name, value] of Object.entries(process.env)) {
+  if (name.startsWith("TB_FN_") && value !== undefined) settings[name.slice("TB_FN_".length)] = value;
+}
+
 const backend = await startLocalBackend({
   port: BACKEND_PORT,
   memory,
+  settings,
   log: (line) => console.log(`backend: ${line}`),
+});
+const outboxUrl = `${site.url}/dev/outbox`;
+backend.internals.outbox.onAdd((entry) => {
+  // The address and subject only: a sign-in link is opened from the outbox page, not a terminal.
+  if (entry.kind === "mail") console.log(`outbox: mail to ${entry.to} (${entry.subject}); open ${outboxUrl}`);
+  else console.log(`outbox: push message recorded; open ${outboxUrl}`);
 });
 
 // The page's build settings: Vite hands TB_-prefixed variables to import.meta.env.
 process.env.TB_BACKEND_URL = backend.backendUrl;
 process.env.TB_BACKEND_KEY = backend.anonKey;
+process.env.TB_SITE_URL = site.url;
+process.env.TB_ALIAS_DOMAIN = ALIAS_DOMAIN;
 
 await build({ root: `${root}app/src`, configFile: `${root}vite.config.ts`, logLevel: "warn" });
-const site = await listen(createStaticHandler({ root: appDist, fallback: "index.html" }), SITE_PORT);
+siteHandler = createSiteHandler({
+  appDist,
+  siteUrl: site.url,
+  accounts: localSiteAccounts(backend),
+  mailer: outboxMailer(backend.internals.outbox),
+  aliasDomain: ALIAS_DOMAIN,
+  emailHashKey: settings.ALIAS_HMAC_KEY,
+  feedDir: process.env.TB_FEED_DIR || undefined,
+  outbox: backend.internals.outbox,
+});
 console.log(`Backend (local stand-in${memory ? ", in memory" : ""}): ${backend.backendUrl}`);
+console.log(`Outbox (mails and pushes are kept here, never sent): ${outboxUrl}`);
 console.log(`Tallowby is running. Open ${site.url}`);
 
 const stop = () => {

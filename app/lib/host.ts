@@ -4,15 +4,21 @@
 import type fs from "node:fs";
 import type {
   App,
+  BaseWindow,
   BrowserWindow,
   BrowserWindowConstructorOptions,
+  Clipboard,
+  DesktopCapturer,
   Display,
   IpcMain,
+  Menu,
+  NativeImage,
   NativeTheme,
   Protocol,
   Screen,
   Session,
   Shell,
+  Tray,
   WebContents,
   WebFrameMain,
 } from "electron";
@@ -22,8 +28,11 @@ export type HostFrame = Pick<WebFrameMain, "processId" | "routingId" | "url">;
 
 export type HostWebContents = Pick<
   WebContents,
-  "on" | "send" | "getURL" | "isDestroyed" | "setWindowOpenHandler" | "loadURL"
-> & { readonly mainFrame: HostFrame };
+  "on" | "send" | "getURL" | "isDestroyed" | "setWindowOpenHandler" | "loadURL" | "replaceMisspelling" | "copyImageAt"
+> & {
+  readonly mainFrame: HostFrame;
+  readonly session: Pick<Session, "addWordToSpellCheckerDictionary">;
+};
 
 export type HostWindow = Pick<
   BrowserWindow,
@@ -43,7 +52,14 @@ export type HostWindow = Pick<
   | "setBackgroundColor"
   | "getNormalBounds"
   | "flashFrame"
+  | "setOverlayIcon"
+  | "removeMenu"
+  | "loadFile"
+  | "close"
 > & { readonly webContents: HostWebContents };
+
+/** Every HostWindow is made by the host's BrowserWindow; menus and child windows want it as such. */
+export const baseWindow = (win: HostWindow): BaseWindow => win as unknown as BaseWindow;
 
 export type HostApp = Pick<
   App,
@@ -56,7 +72,15 @@ export type HostApp = Pick<
   | "getVersion"
   | "requestSingleInstanceLock"
   | "isPackaged"
+  | "setJumpList"
+  | "getLoginItemSettings"
+  | "setLoginItemSettings"
+  | "isDefaultProtocolClient"
+  | "setAsDefaultProtocolClient"
 >;
+
+export type HostTray = Pick<Tray, "setToolTip" | "setContextMenu" | "on" | "isDestroyed">;
+export type HostImage = Pick<NativeImage, "isEmpty" | "toJPEG" | "toDataURL" | "addRepresentation">;
 
 export type HostSession = Pick<
   Session,
@@ -92,10 +116,15 @@ export interface ShellHost {
   protocol: Pick<Protocol, "registerSchemesAsPrivileged">;
   session: { readonly defaultSession: HostSession };
   BrowserWindow: new (options: BrowserWindowConstructorOptions) => HostWindow;
-  ipcMain: Pick<IpcMain, "on" | "handle">;
+  ipcMain: Pick<IpcMain, "on" | "handle" | "removeListener">;
   screen: HostScreen;
   nativeTheme: Pick<NativeTheme, "on" | "shouldUseDarkColors">;
   shell: Pick<Shell, "openExternal">;
+  Menu: Pick<typeof Menu, "buildFromTemplate" | "setApplicationMenu">;
+  Tray: new (image: string) => HostTray;
+  nativeImage: { createEmpty(): NativeImage };
+  clipboard: Pick<Clipboard, "writeText">;
+  desktopCapturer: Pick<DesktopCapturer, "getSources">;
   process: {
     readonly argv: readonly string[];
     readonly env: NodeJS.ProcessEnv;

@@ -98,6 +98,10 @@ export interface ShellContext {
   version: string;
   devTools: boolean;
   portableFile: string | null;
+  /** The vendor web site's download and help pages. */
+  downloadPage: string;
+  helpPage: string;
+  themeBackground(): string;
   show(): void;
   quit(): void;
   openExternal(url: unknown): boolean;
@@ -259,6 +263,9 @@ export function createShell(host: ShellHost, log: ShellLog, settings: ShellSetti
     version,
     devTools,
     portableFile,
+    downloadPage,
+    helpPage,
+    themeBackground,
     show: () => show(),
     quit: () => quit(),
     openExternal,

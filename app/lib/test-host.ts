@@ -2,7 +2,7 @@
 // Electron's API declared in host.ts; the casts live here so that tests stay plain.
 import { EventEmitter } from "node:events";
 import path from "node:path";
-import type { BrowserWindowConstructorOptions, Rectangle } from "electron";
+import type { BrowserWindowConstructorOptions, MenuItemConstructorOptions, Rectangle } from "electron";
 import type { HostDisplay, HostFs, HostFrame, HostMessageEvent, HostSession, HostWebContents, HostWindow, ShellHost } from "./host";
 import { nodeTimers } from "./host";
 
@@ -28,6 +28,14 @@ export class FakeWebContents extends EventEmitter {
   readonly loads: string[] = [];
   destroyed = false;
   windowOpenHandler: ((details: { url: string }) => { action: string }) | null = null;
+  readonly edits: string[] = [];
+  readonly session = {
+    words: [] as string[],
+    addWordToSpellCheckerDictionary(word: string): boolean {
+      this.words.push(word);
+      return true;
+    },
+  };
 
   constructor() {
     super();
@@ -47,6 +55,12 @@ export class FakeWebContents extends EventEmitter {
   }
   setWindowOpenHandler(handler: (details: { url: string }) => { action: string }): void {
     this.windowOpenHandler = handler;
+  }
+  replaceMisspelling(word: string): void {
+    this.edits.push(`replace ${word}`);
+  }
+  copyImageAt(x: number, y: number): void {
+    this.edits.push(`copy image ${x},${y}`);
   }
   /** A new document has replaced the page. */
   navigate(url: string): void {
@@ -73,6 +87,10 @@ export class FakeWindow extends EventEmitter {
   destroyed = false;
   background: string;
   readonly flashes: boolean[] = [];
+  readonly overlays: [unknown, string][] = [];
+  readonly files: string[] = [];
+  menuRemoved = false;
+  loadFails = false;
 
   constructor(readonly options: BrowserWindowConstructorOptions = {}) {
     super();
@@ -137,6 +155,16 @@ export class FakeWindow extends EventEmitter {
   flashFrame(on: boolean): void {
     this.flashes.push(on);
   }
+  setOverlayIcon(image: unknown, description: string): void {
+    this.overlays.push([image, description]);
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+  async loadFile(file: string): Promise<void> {
+    this.files.push(file);
+    if (this.loadFails) throw new Error("ERR_FILE_NOT_FOUND");
+  }
   /** Moves the window (the user dragging it). */
   moveTo(x: number, y: number): void {
     this.normalBounds = { ...this.normalBounds, x, y };
@@ -166,6 +194,14 @@ export class FakeApp extends EventEmitter {
   isPackaged = true;
   lockAvailable = true;
   quits = 0;
+  /** Login-item state: the options it was set with, or a read that fails. */
+  loginItem: { openAtLogin: boolean; path?: string; args?: string[] } = { openAtLogin: false };
+  loginReadFails = false;
+  readonly loginReads: unknown[] = [];
+  jumpList: unknown = null;
+  jumpListResult = "ok";
+  protocolClient = true;
+  readonly protocolRegistrations: string[] = [];
   readonly calls: string[];
   private readyNow!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.readyNow = resolve));
@@ -206,6 +242,27 @@ export class FakeApp extends EventEmitter {
   }
   getVersion(): string {
     return "0.4.1";
+  }
+  getLoginItemSettings(options?: unknown) {
+    this.loginReads.push(options);
+    if (this.loginReadFails) throw new Error("registry read failed");
+    return { ...this.loginItem };
+  }
+  setLoginItemSettings(settings: { openAtLogin: boolean; path?: string; args?: string[] }): void {
+    this.loginItem = { ...settings };
+  }
+  setJumpList(categories: unknown): string {
+    this.calls.push("setJumpList");
+    this.jumpList = categories;
+    return this.jumpListResult;
+  }
+  isDefaultProtocolClient(scheme: string): boolean {
+    this.calls.push(`isDefaultProtocolClient ${scheme}`);
+    return this.protocolClient;
+  }
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    this.protocolRegistrations.push(scheme);
+    return true;
   }
 }
 
@@ -249,6 +306,10 @@ export class FakeIpcMain {
   readonly handlers = new Map<string, Listener>();
   on(channel: string, listener: Listener): this {
     this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    return this;
+  }
+  removeListener(channel: string, listener: Listener): this {
+    this.listeners.set(channel, (this.listeners.get(channel) ?? []).filter((l) => l !== listener));
     return this;
   }
   handle(channel: string, handler: Listener): void {
@@ -327,6 +388,11 @@ export function fakeHost(options: FakeHostOptions = {}) {
   const windows: FakeWindow[] = [];
   const opened: string[] = [];
   const schemes: unknown[] = [];
+  const trays: FakeTray[] = [];
+  const menus = new FakeMenus();
+  const clipboard: string[] = [];
+  const capturer = { sources: [] as unknown[], fails: false };
+  const capturerCalls: unknown[] = [];
   let openFails = false;
 
   class BrowserWindow extends FakeWindow {
@@ -365,6 +431,22 @@ export function fakeHost(options: FakeHostOptions = {}) {
     },
     fs,
     timers: nodeTimers,
+    Menu: menus,
+    Tray: class extends FakeTray {
+      constructor(icon: string) {
+        super(icon);
+        trays.push(this);
+      }
+    },
+    nativeImage: { createEmpty: () => new FakeImage() },
+    clipboard: { writeText: (text: string) => void clipboard.push(text) },
+    desktopCapturer: {
+      getSources: async (options: unknown) => {
+        if (capturer.fails) throw new Error("capturer failed");
+        capturerCalls.push(options);
+        return capturer.sources;
+      },
+    },
   } as unknown as ShellHost;
 
   return {
@@ -379,6 +461,11 @@ export function fakeHost(options: FakeHostOptions = {}) {
     windows,
     opened,
     schemes,
+    trays,
+    menus,
+    clipboard,
+    capturer,
+    capturerCalls,
     failOpen: (fail = true) => (openFails = fail),
     /** The most recently created window. */
     get win(): FakeWindow | undefined {
@@ -427,5 +514,100 @@ export class FakeIpcRenderer {
   }
   listenerCount(channel: string): number {
     return this.listeners.get(channel)?.size ?? 0;
+  }
+}
+
+/** The update client: events as electron-updater emits them, a check the test settles by hand. */
+export class FakeUpdater extends EventEmitter {
+  autoDownload = false;
+  autoInstallOnAppQuit = false;
+  allowPrerelease = true;
+  allowDowngrade = true;
+  disableWebInstaller = false;
+  logger: unknown = null;
+  readonly installs: [boolean | undefined, boolean | undefined][] = [];
+  readonly checks: { resolve(value: unknown): void; reject(error: unknown): void }[] = [];
+  checkForUpdates(): Promise<unknown> {
+    return new Promise((resolve, reject) => this.checks.push({ resolve, reject }));
+  }
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void {
+    this.installs.push([isSilent, isForceRunAfter]);
+  }
+}
+
+/** The client's on-disk configuration as the packager writes it. */
+export const FEED_CONFIG = [
+  "provider: generic",
+  "url: https://tallowby.example/download/windows/",
+  "publisherName:",
+  "  - Tallowby",
+  "updaterCacheDirName: tallowby-updater",
+  "",
+].join("\n");
+
+/** An image of the host: records its representations; `bytes` stands for its pixels. */
+export class FakeImage {
+  readonly representations: { scaleFactor: number; buffer?: Buffer }[] = [];
+  constructor(readonly bytes = "") {}
+  addRepresentation(options: { scaleFactor: number; buffer?: Buffer }): void {
+    this.representations.push(options);
+  }
+  isEmpty(): boolean {
+    return this.bytes === "" && this.representations.length === 0;
+  }
+  toJPEG(quality: number): Buffer {
+    return Buffer.from(`jpeg${quality}:${this.bytes}`);
+  }
+  toDataURL(): string {
+    return this.isEmpty() ? "data:image/png;base64," : `data:image/png;base64,${Buffer.from(this.bytes).toString("base64")}`;
+  }
+}
+
+/** A built menu: its template, and where it popped up. */
+export class FakeMenu {
+  readonly popups: unknown[] = [];
+  constructor(readonly template: MenuItemConstructorOptions[]) {}
+  popup(options?: unknown): void {
+    this.popups.push(options);
+  }
+  /** The entry with this label (or role). */
+  item(label: string): MenuItemConstructorOptions | undefined {
+    return this.template.find((item) => item.label === label || item.role === label);
+  }
+  labels(): string[] {
+    return this.template.map((item) => (item.type === "separator" ? "-" : String(item.label ?? item.role)));
+  }
+}
+
+export class FakeMenus {
+  readonly built: FakeMenu[] = [];
+  application: FakeMenu | null = null;
+  buildFromTemplate(template: MenuItemConstructorOptions[]): FakeMenu {
+    const menu = new FakeMenu(template);
+    this.built.push(menu);
+    return menu;
+  }
+  setApplicationMenu(menu: FakeMenu | null): void {
+    this.application = menu;
+  }
+}
+
+export class FakeTray extends EventEmitter {
+  tooltip = "";
+  menu: FakeMenu | null = null;
+  readonly menus: FakeMenu[] = [];
+  destroyed = false;
+  constructor(readonly icon: string) {
+    super();
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: FakeMenu | null): void {
+    this.menu = menu;
+    if (menu) this.menus.push(menu);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
   }
 }

@@ -2,8 +2,8 @@
 // the official client library speaks, on loopback.
 //
 // Seams for the surfaces that plug in later:
-// - `internals.router.mount(prefix, handler)` adds an HTTP surface (storage at /storage/v1,
-//   functions at /functions/v1); CORS, preflight and the API-key check come with it.
+// - `internals.router.mount(prefix, handler)` adds an HTTP surface (storage and functions are
+//   mounted here); CORS, preflight and the API-key check come with it.
 // - `internals.httpServer` is the Node server: realtime attaches its websocket handler to its
 //   "upgrade" event for /realtime/v1/websocket.
 // - `internals.db.runAs(claims, fn)` runs a query as a subscriber or caller (RLS applies);
@@ -12,6 +12,8 @@
 // - `internals.verifyToken(token)` checks a bearer or apikey token and gives its claims.
 // - `internals.authAdmin` is the admin API the server functions receive in-process;
 //   `internals.sessions.createAuthCode` issues a PKCE code (for a local sign-in provider).
+// - `internals.outbox` keeps what would have been mailed or pushed; `internals.userOfToken(token)`
+//   gives the user of a live session's access token (the site's functions use both).
 import type http from "node:http";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";

@@ -223,16 +223,25 @@ export function createStorageHandler(options: StorageOptions): RouteHandler {
   }
 
   async function download(request: Request, claims: RequestClaims, bucketName: string, name: string): Promise<Response> {
-    const found = await db.runAs(claims, (tx) =>
-      tx.query<ObjectRow>(`select ${SELECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [
-        bucketName,
-        name,
-      ]),
-    );
-    const row = found.rows[0];
+    const find = async () =>
+      (
+        await db.runAs(claims, (tx) =>
+          tx.query<ObjectRow>(`select ${SELECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`, [
+            bucketName,
+            name,
+          ]),
+        )
+      ).rows[0];
+    let row = await find();
     if (!row) return NOT_FOUND();
-    const bytes = await blobs.get(row.bucket_id, row.version);
-    if (!bytes) return NOT_FOUND();
+    let bytes = await blobs.get(row.bucket_id, row.version);
+    if (!bytes) {
+      // An overwrite may have committed and dropped this version between the two reads.
+      row = await find();
+      if (!row) return NOT_FOUND();
+      bytes = await blobs.get(row.bucket_id, row.version);
+      if (!bytes) return NOT_FOUND();
+    }
     const headers: Record<string, string> = {
       "content-type": row.metadata.mimetype || "application/octet-stream",
       "content-length": String(bytes.byteLength),

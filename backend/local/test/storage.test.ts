@@ -9,6 +9,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LocalBackend } from "../server";
 import { startLocalBackend } from "../server";
+import { createStorageHandler } from "../storage-http";
+import { memoryBlobStore, type BlobStore } from "../storage-blobs";
 import { deviceClient, FIXTURE_SQL, PASSWORD, signedInDevice, startTestBackend, type Device } from "./harness";
 
 const STORAGE_SQL = readFileSync(new URL("./storage-fixture.sql", import.meta.url), "utf8");
@@ -151,6 +153,42 @@ describe("row-level security decides", () => {
   it("answers an unknown bucket as not found", async () => {
     const { error } = await alice.storage.from("no-such-bucket").upload("fam-a/x", bytes(1), octets);
     expect(error).toMatchObject({ status: 404, message: "Bucket not found" });
+  });
+});
+
+describe("a download racing an overwrite", () => {
+  it("answers the new bytes when the version it found was replaced before it was read", async () => {
+    const inner = memoryBlobStore();
+    let overwriteDuringRead = false;
+    const blobs: BlobStore = {
+      put: (b, v, bytes) => inner.put(b, v, bytes),
+      delete: (b, v) => inner.delete(b, v),
+      async get(b, v) {
+        if (overwriteDuringRead) {
+          overwriteDuringRead = false;
+          // Another device overwrites the object after this download found its row.
+          expect((await send("POST", octetBody(bytes(7, 7)))).status).toBe(200);
+        }
+        return inner.get(b, v);
+      },
+    };
+    const handler = createStorageHandler({ db: backend.internals.db, keys: backend.internals.keys, blobs });
+    const url = new URL(`${backend.backendUrl}/storage/v1/object/folders/fam-a/race/0`);
+    const octetBody = (body: Uint8Array) => ({ body, "content-type": "application/octet-stream", "x-upsert": "true" });
+    function send(method: string, extra: { body?: Uint8Array; [header: string]: unknown } = {}) {
+      const { body, ...headers } = extra;
+      const request = new Request(url, {
+        method,
+        body: body ? new Uint8Array(body) : undefined,
+        headers: { authorization: `Bearer ${aliceToken}`, ...(headers as Record<string, string>) },
+      });
+      return handler({ request, url, path: "/object/folders/fam-a/race/0" });
+    }
+    expect((await send("POST", octetBody(bytes(1, 1)))).status).toBe(200);
+    overwriteDuringRead = true;
+    const response = await send("GET");
+    expect(response.status).toBe(200);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes(7, 7));
   });
 });
 
