@@ -3,6 +3,7 @@
 // local storage, IndexedDB vault and request log; families and memberships are seeded with the
 // service role.
 import { randomUUID } from "node:crypto";
+import { existsSync } from "node:fs";
 import { createClient } from "@supabase/supabase-js";
 import { IDBFactory } from "fake-indexeddb";
 import { vi } from "vitest";
@@ -16,6 +17,9 @@ import type { FamilyMeta, RecordKind, Role, Visibility } from "../app/src/lib/st
 export type { LocalBackend };
 
 export const PASSWORD = "correct horse battery staple";
+
+/** Whether the stand-in serves realtime channels yet; live-delivery tests wait for it. */
+export const STANDIN_HAS_REALTIME = existsSync(new URL("../backend/local/realtime", import.meta.url));
 
 export async function startBackend(): Promise<LocalBackend> {
   await sodiumReady();

@@ -294,8 +294,9 @@ create policy records_delete on tallowby.records
   for delete to authenticated
   using (author_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
 
--- Plain-worded refusals before the policies decide, so a device shows why a write failed rather
--- than a policy name. The policies above stay the rule; this only explains it.
+-- A record's identity is bound into its envelope, so it never changes, and a deleted row stays
+-- deleted, for every writer. The other checks repeat the policies in plain words before they
+-- refuse, so a device shows why a write failed rather than a policy name.
 create function tallowby_private.check_record() returns trigger
   language plpgsql set search_path = ''
   as $$
@@ -312,7 +313,7 @@ create function tallowby_private.check_record() returns trigger
         raise exception 'That item was deleted.';
       end if;
     end if;
-    -- The service role and the server's own procedures act for nobody in particular.
+    -- The service role writes for nobody in particular: there is no caller to check.
     if me is null then
       return new;
     end if;
@@ -400,3 +401,35 @@ grant execute on function tallowby.member_keys(uuid) to authenticated, service_r
 -- ---- realtime -------------------------------------------------------------------------------------
 
 alter publication supabase_realtime add table tallowby.records, tallowby.reads, tallowby.members, tallowby.families;
+
+-- Presence and typing travel on the channel "tb-live-" + family id, which the page opens as a
+-- private channel: on the hosted service only the family's members may then join, listen and
+-- send. The platform keeps those rights as policies on realtime.messages; where that table does
+-- not exist (the local stand-in, which checks membership at join itself) nothing is created.
+create function tallowby_private.is_live_topic_member(topic text) returns boolean
+  language sql stable security definer set search_path = ''
+  as $$
+    select exists (
+      select 1 from tallowby.members m
+       where 'tb-live-' || m.family_id::text = topic and m.user_id = (select auth.uid())
+    )
+  $$;
+revoke execute on function tallowby_private.is_live_topic_member(text) from public;
+grant execute on function tallowby_private.is_live_topic_member(text) to authenticated, service_role;
+
+do $$
+begin
+  if to_regclass('realtime.messages') is not null then
+    execute $policy$
+      create policy tb_live_select on realtime.messages
+        for select to authenticated
+        using (tallowby_private.is_live_topic_member((select realtime.topic())))
+    $policy$;
+    execute $policy$
+      create policy tb_live_insert on realtime.messages
+        for insert to authenticated
+        with check (tallowby_private.is_live_topic_member((select realtime.topic())))
+    $policy$;
+  end if;
+end
+$$;

@@ -2,8 +2,13 @@
 // client library and tries one operation. "allowed" changes or returns rows, "hidden" succeeds
 // without touching any row (row security filtered it), "refused" fails with an error.
 import { randomUUID } from "node:crypto";
+import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sodiumReady } from "../../app/src/lib/crypto";
+import { startLocalBackend } from "../local/server";
 import {
   makeFamily,
   makeUser,
@@ -257,5 +262,44 @@ describe("access to the data core's tables", () => {
     expect(after.updated_at >= before.updated_at).toBe(true);
     const { error } = await clients.adult.from("records").update({ created_at: "2001-01-01T00:00:00Z" }).eq("id", id);
     expect(error).not.toBeNull();
+  });
+});
+
+// The hosted service keeps channel rights as policies on realtime.messages, a table the local
+// stand-in lacks. A small stand-in of that table shows the same file creating them and what they admit.
+const REALTIME_MESSAGES = `
+  create schema realtime;
+  grant usage on schema realtime to authenticated;
+  create table realtime.messages (id bigserial primary key, topic text not null, extension text not null default 'broadcast');
+  alter table realtime.messages enable row level security;
+  grant select, insert on realtime.messages to authenticated;
+  grant usage on sequence realtime.messages_id_seq to authenticated;
+  create function realtime.topic() returns text language sql stable as $$ select current_setting('realtime.topic', true) $$;
+`;
+
+describe("live channel rights where the platform keeps them in realtime.messages", () => {
+  it("admit the family's members to its live channel and nobody else", async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), "tb-schema-"));
+    await writeFile(path.join(dir, "000_realtime_messages.sql"), REALTIME_MESSAGES);
+    await copyFile(fileURLToPath(new URL("./001_core.sql", import.meta.url)), path.join(dir, "001_core.sql"));
+    const hosted = await startLocalBackend({ port: 0, memory: true, schemaDir: dir });
+    try {
+      const svc = serviceClient(hosted);
+      const member = await makeUser(hosted, svc, "member");
+      const stranger = await makeUser(hosted, svc, "stranger");
+      const fam = await makeFamily(svc, [{ user: member, role: "kid" }]);
+      const send = (user: TestUser, topic: string) =>
+        hosted.internals.db.runAs({ role: "authenticated", sub: user.id }, async (tx) => {
+          await tx.query("select set_config('realtime.topic', $1, true)", [topic]);
+          await tx.query("insert into realtime.messages (topic) values ($1)", [topic]);
+          return (await tx.query("select id from realtime.messages where topic = $1", [topic])).rows.length;
+        });
+      await expect(send(member, `tb-live-${fam.id}`)).resolves.toBe(1);
+      await expect(send(stranger, `tb-live-${fam.id}`)).rejects.toThrow(/row-level security/);
+      await expect(send(member, `tb-live-${other.id}`)).rejects.toThrow(/row-level security/);
+    } finally {
+      await hosted.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
   seedRecords,
   serviceClient,
   startBackend,
+  storeWhere,
   type Device,
   type LocalBackend,
   type ServiceClient,
@@ -209,6 +210,49 @@ describe("loadFamilies", () => {
     await loading;
     expect(useStore.getState().familyKeys[family.id][2]).toBe(added);
     expect((await a.vault.loadVault(ann.id))?.familyKeys[family.id]["2"]).toBeDefined();
+  });
+
+  it("a family opened while another was loading wins: the first load's records and channels are dropped", async () => {
+    const ann = await makeUser(backend, service, "ann");
+    const first = await makeFamily(service, [{ user: ann, role: "owner" }]);
+    const second = await makeFamily(service, [{ user: ann, role: "owner" }]);
+    const [one] = await seedRecords(service, first, ann, [{ data: { in: "first" } }]);
+    const [two] = await seedRecords(service, second, ann, [{ data: { in: "second" } }]);
+    const a = await device(ann);
+    await a.families.loadFamilies(first.id);
+    await Promise.all([a.families.openFamily(first.id), a.families.openFamily(second.id)]);
+    const s = a.store.useStore.getState();
+    expect(s.familyId).toBe(second.id);
+    expect(Object.keys(s.records)).toEqual([two]);
+    expect(s.records[one]).toBeUndefined();
+    expect(channelTopics(a)).toEqual([`realtime:tb-db-${second.id}`, `realtime:tb-live-${second.id}`]);
+  });
+
+  it("starts the profile check of each family it opens without waiting for it, and ignores its failure", async () => {
+    const ann = await makeUser(backend, service, "ann");
+    const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
+    const a = await device(ann);
+    const started: string[] = [];
+    a.families.setEnsureProfile((id) => {
+      started.push(id);
+      return new Promise((_resolve, reject) => setTimeout(() => reject(new Error("offline")), 0));
+    });
+    await a.families.loadFamilies();
+    expect(started).toEqual([family.id]);
+    expect(a.store.useStore.getState().loaded).toBe(true);
+  });
+
+  it("raises the text of a failed record load to the caller of openFamily", async () => {
+    const ann = await makeUser(backend, service, "ann");
+    const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
+    const a = await device(ann);
+    await a.families.loadFamilies();
+    const held = a.store.useStore.getState();
+    await a.client.auth.signOut({ scope: "local" });
+    await storeWhere(a, (s) => s.phase === "signedOut");
+    a.store.useStore.setState(held);
+    await expect(a.families.openFamily(family.id)).rejects.toThrow("permission denied for table records");
+    expect(a.store.useStore.getState().loaded).toBe(false);
   });
 
   it("raises the text of a failed membership read and changes nothing", async () => {

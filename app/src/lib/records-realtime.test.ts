@@ -145,6 +145,7 @@ beforeEach(() => {
 afterEach(() => {
   closeChannels();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("subscribeFamily", () => {
@@ -158,7 +159,7 @@ describe("subscribeFamily", () => {
     ]);
     const live = channel("tb-live-");
     expect(live.topic).toBe(`realtime:tb-live-${FAMILY}`);
-    expect(live.options).toEqual({ config: { presence: { key: ME }, broadcast: { self: false } } });
+    expect(live.options).toEqual({ config: { private: true, presence: { key: ME }, broadcast: { self: false } } });
     expect(live.tracked).toEqual([]);
     vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     live.onStatus?.("SUBSCRIBED");

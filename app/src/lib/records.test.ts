@@ -1,15 +1,17 @@
 // Records against the local stand-in: two members' devices save, read, page and delete the same
 // family's records through the real client library.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { sodiumReady } from "./crypto";
 import { isoTime, MESSAGE_PAGE } from "./records";
 import {
+  addMember,
   makeFamily,
   makeUser,
   openDevice,
   seedRecords,
   serviceClient,
   startBackend,
+  STANDIN_HAS_REALTIME,
   storeWhere,
   type Device,
   type LocalBackend,
@@ -294,5 +296,83 @@ describe("read markers", () => {
 
     const b = await opened(ben);
     expect(Object.keys(b.store.useStore.getState().reads).sort()).toEqual([`${ann.id}:family`, `${ann.id}:us`]);
+  });
+});
+
+// Live delivery needs the stand-in's realtime endpoint; until the stand-in has one these wait.
+describe.skipIf(!STANDIN_HAS_REALTIME)("live between two members' devices", () => {
+  /** Both devices with their family open and both channels joined. */
+  async function live(benRole: "adult" | "kid" = "adult") {
+    const people = await pair(benRole);
+    const a = await opened(people.ann);
+    const b = await opened(people.ben);
+    await vi.waitFor(() => {
+      for (const d of [a, b]) expect(d.client.getChannels().map((c) => c.state)).toEqual(["joined", "joined"]);
+    });
+    return { ...people, a, b };
+  }
+
+  it("a saved record reaches the other member decrypted, and the echo replaces the optimistic copy", async () => {
+    const { ann, a, b } = await live();
+    const id = await a.records.saveRecord("msg", { text: "Dinner at 6" });
+    await storeWhere(b, (s) => s.records[id]?.data?.text === "Dinner at 6");
+    expect(b.store.useStore.getState().records[id].authorId).toBe(ann.id);
+    const server = await row(id);
+    await storeWhere(a, (s) => s.records[id]?.updatedAt === isoTime(server?.updated_at));
+  });
+
+  it("a private record never reaches the other member; a later shared one does", async () => {
+    const { a, b } = await live();
+    const hidden = await a.records.saveRecord("note", { text: "mine" }, { visibility: "private" });
+    const shared = await a.records.saveRecord("item", { text: "ours" });
+    await storeWhere(b, (s) => Boolean(s.records[shared]));
+    expect(b.store.useStore.getState().records[hidden]).toBeUndefined();
+  });
+
+  it("a kid's device receives family rows but no adults rows", async () => {
+    const { a, b } = await live("kid");
+    const adults = await a.records.saveRecord("budget", { month: "2025-02" }, { visibility: "adults" });
+    const family = await a.records.saveRecord("event", { title: "Picnic" });
+    await storeWhere(b, (s) => Boolean(s.records[family]));
+    expect(b.store.useStore.getState().records[adults]).toBeUndefined();
+  });
+
+  it("hiding another's record and deleting my own both leave the other device's store", async () => {
+    const { a, b } = await live();
+    const first = await a.records.saveRecord("item", { text: "Eggs" });
+    const second = await a.records.saveRecord("item", { text: "Milk" });
+    await storeWhere(b, (s) => Boolean(s.records[first] && s.records[second]));
+    await b.records.deleteRecord(first);
+    await storeWhere(a, (s) => !s.records[first]);
+    await a.records.deleteRecord(second);
+    await storeWhere(b, (s) => !s.records[second]);
+  });
+
+  it("read markers, presence and a new member reach the other device", async () => {
+    const { ann, ben, family, a, b } = await live();
+    await storeWhere(a, (s) => Boolean(s.online[ann.id] && s.online[ben.id]));
+    await storeWhere(b, (s) => Boolean(s.online[ann.id] && s.online[ben.id]));
+    await a.records.markRead("family");
+    await storeWhere(b, (s) => Boolean(s.reads[`${ann.id}:family`]));
+    const cat = await makeUser(backend, service, "cat");
+    await addMember(service, family, cat, "adult");
+    await storeWhere(b, (s) => s.families[0]?.members.some((m) => m.userId === cat.id) ?? false);
+  });
+
+  it("typing start, a second start, a stop and a start arrive as three broadcasts", async () => {
+    const { ann, a, b } = await live();
+    const seen: number[] = [];
+    const stop = b.store.useStore.subscribe((s, prev) => {
+      if (s.typing[ann.id] !== prev.typing[ann.id] || (ann.id in s.typing && !(ann.id in prev.typing))) seen.push(s.typing[ann.id]);
+    });
+    a.records.sendTyping(true);
+    a.records.sendTyping(true);
+    a.records.sendTyping(false);
+    a.records.sendTyping(true);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    stop();
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(seen[1]).toBe(0);
+    expect(seen[2]).toBeGreaterThan(0);
   });
 });

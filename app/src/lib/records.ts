@@ -92,6 +92,7 @@ function asData(value: unknown): RecordData | null {
 
 /** A row as a Record, its data opened when this device holds the key; else `data` is null. */
 export function decodeRecord(row: RecordRow, state: AppState = useStore.getState()): Record {
+  const createdAt = isoTime(row.created_at);
   const record: Record = {
     id: row.id,
     familyId: row.family_id,
@@ -100,8 +101,9 @@ export function decodeRecord(row: RecordRow, state: AppState = useStore.getState
     authorId: row.author_id,
     visibility: row.visibility as Visibility,
     keyVersion: row.key_version,
-    createdAt: isoTime(row.created_at),
-    updatedAt: isoTime(row.updated_at),
+    createdAt,
+    // Most rows were never edited: one parse serves both times.
+    updatedAt: row.updated_at === row.created_at ? createdAt : isoTime(row.updated_at),
     deleted: Boolean(row.deleted),
     data: null,
   };
@@ -411,8 +413,9 @@ export function subscribeFamily(familyId: string): void {
   db.subscribe();
 
   const me = useStore.getState().userId ?? "";
+  // Private: the backend lets only the family's members join, listen and send on it.
   const live = backendClient.channel(`tb-live-${familyId}`, {
-    config: { presence: { key: me }, broadcast: { self: false } },
+    config: { private: true, presence: { key: me }, broadcast: { self: false } },
   });
   live
     .on("presence", { event: "sync" }, () => onPresenceSync(familyId, live))
