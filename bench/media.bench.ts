@@ -2,6 +2,7 @@
 // member, beside the bare secret-stream encryption and decryption of the same bytes in the same run.
 // The floor is what the page cannot avoid (the stream cipher); the rest is parts, copies, HTTP,
 // row-level security and the stand-in's writes.
+import { randomFillSync } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import sodium from "libsodium-wrappers-sumo";
 import { createServer } from "vite";
@@ -66,7 +67,7 @@ export default async function bench(): Promise<void> {
     const { sodiumReady } = (await vite.ssrLoadModule(here("../app/src/lib/crypto.ts"))) as typeof import("../app/src/lib/crypto");
     await sodiumReady();
 
-    const plain = sodium.randombytes_buf(SIZE);
+    const plain = randomFillSync(new Uint8Array(SIZE));
     const file = new Blob([plain as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
     const signIn = async (email: string) => {
       const { error } = await backendClient.auth.signInWithPassword({ email, password });
