@@ -3,6 +3,8 @@
 // derivation runs only when one of its slices changes, and the screen re-renders only when the
 // derived value does. (A selector that builds a new object on every call makes React loop.)
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import { mediaUrl } from "../lib/media";
+import { profileOf } from "../lib/profiles";
 import { useStore, type AppState, type Family, type MediaDescriptor, type Record, type RecordKind } from "../lib/store";
 import { latestBudgetRecord, readBudget, type Budget } from "./budget";
 import {
@@ -17,9 +19,9 @@ import {
   type ProfileLookup,
 } from "./members";
 
-// ---- Seams for modules that are not in yet ------------------------------------------------------
+// ---- Where profiles and media come from (replaceable in tests) -----------------------------------
 
-let profileLookup: ProfileLookup = () => null;
+let profileLookup: ProfileLookup = profileOf;
 
 /** Where `useMembers` finds each member's profile (`profileOf` of the profiles module). */
 export function setProfileLookup(lookup: ProfileLookup): void {
@@ -29,7 +31,7 @@ export function setProfileLookup(lookup: ProfileLookup): void {
 export type MediaVariant = "thumb" | "full";
 export type MediaUrlSource = (media: MediaDescriptor, variant: MediaVariant, onProgress: (fraction: number) => void) => Promise<string>;
 
-let mediaUrlSource: MediaUrlSource = () => Promise.reject(new Error("Media can't be shown yet."));
+let mediaUrlSource: MediaUrlSource = mediaUrl;
 
 /** Where `useMediaUrl` gets decrypted object addresses (`mediaUrl` of the media store). */
 export function setMediaUrlSource(source: MediaUrlSource): void {

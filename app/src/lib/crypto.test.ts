@@ -44,6 +44,8 @@ const hex = (b: Uint8Array) => sodium.to_hex(b);
 const seven = new Uint8Array(32).fill(7);
 
 beforeAll(() => sodiumReady());
+// Some cases make their inputs with the library while the file is collected, before any hook runs.
+await sodiumReady();
 
 // Computed once and committed. If any of these fails, a derivation label, a fixed context, a
 // parameter or an encoding changed: every stored account, recovery key, invite and push preview
