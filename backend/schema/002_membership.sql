@@ -251,7 +251,7 @@ create function tallowby_private.check_invite_insert() returns trigger
       perform tallowby_private.refuse('invite_stale_key');
     end if;
     if new.proof_hash is null or new.proof_hash !~ '^[0-9a-f]{64}$'
-       or new.payload is null or new.payload !~ '^[A-Za-z0-9_-]{1,8192}$' then
+       or new.payload is null or new.payload !~ '^[A-Za-z0-9_-]+$' or length(new.payload) > 8192 then
       perform tallowby_private.refuse('invite_malformed');
     end if;
     return new;
