@@ -103,11 +103,11 @@ async function hasWebPushSubscription(): Promise<boolean> {
 
 /** Sets `pushOn`: a phone's native registration, else the page worker's push subscription; false on any failure. */
 export async function refreshPushState(): Promise<void> {
-  let on = false;
+  let on: boolean;
   try {
-    on = isNativeApp() ? await nativePushOn() : await hasWebPushSubscription();
+    on = (isNativeApp() ? await nativePushOn() : await hasWebPushSubscription()) === true;
   } catch {
     on = false;
   }
-  useStore.setState({ pushOn: on === true });
+  useStore.setState({ pushOn: on });
 }
