@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // The app-link router, the safe-route rule, the desktop link wiring and the browser Google
 // sign-in's start and finish, with a fake desktop bridge and the account call stubbed.
-import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./accounts", () => ({ signInWithGoogle: vi.fn(async () => undefined) }));
@@ -181,7 +180,7 @@ describe("browser Google sign-in", () => {
     expect(entry.verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(entry.state).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(Object.fromEntries(address.searchParams)).toEqual({
-      nonce: createHash("sha256").update(entry.verifier, "utf8").digest("base64url"),
+      nonce: Buffer.from(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(entry.verifier))).toString("base64url"),
       state: entry.state,
       return: "tallowby://auth/google",
     });

@@ -1,12 +1,11 @@
 // Push previews: the wire format against an independent AES-GCM, the body cut, what `sendPush`
 // sends (and when it sends nothing), and `pushOn` from the page's push subscription.
-import { createCipheriv, createDecipheriv } from "node:crypto";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./backend", async (original) => ({ ...(await original<typeof import("./backend")>()), callServerFunction: vi.fn() }));
 
 import { callServerFunction } from "./backend";
-import { pushKey, sodiumReady } from "./crypto";
+import { b64, pushKey, sodiumReady } from "./crypto";
 import { decryptPreview, encryptPreview, previewBody, refreshPushState, sendPush } from "./push";
 import { initialState, useStore, type Family } from "./store";
 
@@ -15,27 +14,18 @@ const FAMILY_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
 const IV = Uint8Array.from({ length: 12 }, (_, i) => 0xa0 + i);
 const FAMILY_ID = "3f2c8a1e-5b7d-4c9e-8f10-2a3b4c5d6e7f";
 
-/** What an independent AES-256-GCM makes of the same inputs. */
-function reference(key: Uint8Array, iv: Uint8Array, json: string): string {
-  const cipher = createCipheriv("aes-256-gcm", key, iv);
-  const sealed = Buffer.concat([cipher.update(json, "utf8"), cipher.final(), cipher.getAuthTag()]);
-  return `${Buffer.from(iv).toString("base64url")}.${sealed.toString("base64url")}`;
-}
-
-function openWithNode(key: Uint8Array, preview: string): unknown {
-  const [iv, sealed] = preview.split(".").map((part) => Buffer.from(part, "base64url"));
-  const decipher = createDecipheriv("aes-256-gcm", key, iv);
-  decipher.setAuthTag(sealed.subarray(-16));
-  return JSON.parse(Buffer.concat([decipher.update(sealed.subarray(0, -16)), decipher.final()]).toString("utf8"));
-}
+// Made once with another AES-256-GCM implementation from the same key, iv and JSON text.
+const PUSH_KEY_B64 = "E1H1HddKgcfykmLboujowK7oWV9vOI2_gVbyrR3O7q0";
+const VECTOR = "oKGio6Slpqeoqaqr.TmB38UWcneIS4CntcgQCqjuciho5sctubKKzosLxukFG9nUNZ1LB-x7InLV9lvYwIvj3";
 
 beforeAll(() => sodiumReady());
 
 describe("preview format", () => {
   it("is base64url of the iv, a dot, and base64url of the AES-GCM ciphertext with its tag of {t, b}", async () => {
     const key = pushKey(FAMILY_KEY);
+    expect(b64(key)).toBe(PUSH_KEY_B64);
     const preview = await encryptPreview(key, "Ann", "Dinner at 7? 🍝", IV);
-    expect(preview).toBe(reference(key, IV, JSON.stringify({ t: "Ann", b: "Dinner at 7? 🍝" })));
+    expect(preview).toBe(VECTOR);
     expect(preview.split(".")[0]).toHaveLength(16);
     expect(await decryptPreview(key, preview)).toEqual({ t: "Ann", b: "Dinner at 7? 🍝" });
   });
@@ -80,7 +70,7 @@ describe("sendPush", () => {
     const [name, body, asUser] = call.mock.calls[0] as [string, { [k: string]: string }, boolean];
     expect({ name, asUser }).toEqual({ name: "tallowby-push", asUser: true });
     expect(body).toMatchObject({ family_id: FAMILY_ID, audience: "adults", kind: "msg", url: "#/chat", tag: "checkin" });
-    expect(openWithNode(pushKey(FAMILY_KEY), body.preview)).toEqual({ t: title, b: "y".repeat(180) });
+    expect(await decryptPreview(pushKey(FAMILY_KEY), body.preview)).toEqual({ t: title, b: "y".repeat(180) });
   });
 
   it("defaults to the whole family, no url, and the kind as tag", async () => {
