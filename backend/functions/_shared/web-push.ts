@@ -105,7 +105,7 @@ export function createWebPushSender(settings: WebPushSettings, send: typeof fetc
             ttl: String(settings.ttlSeconds ?? 86_400),
             urgency: "normal",
           },
-          body,
+          body: new Uint8Array(body),
           redirect: "error",
         });
         return { ok: response.ok, status: response.status, gone: response.status === 404 || response.status === 410 };
