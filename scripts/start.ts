@@ -62,6 +62,7 @@ siteHandler = createSiteHandler({
   emailHashKey: backend.internals.functionSettings.ALIAS_HMAC_KEY,
   feedDir: process.env.TB_FEED_DIR || undefined,
   outbox: backend.internals.outbox,
+  googleIssuer: backend.internals.googleIssuer,
 });
 console.log(`Backend (local stand-in${memory ? ", in memory" : ""}): ${backend.backendUrl}`);
 console.log(`Outbox (mails and pushes are kept here, never sent): ${outboxUrl}`);

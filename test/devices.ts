@@ -12,6 +12,7 @@ import { encryptJson, newBundle, newKey, sealTo, sodiumReady, type KeyBundle } f
 import { sealFamilyMeta } from "../app/src/lib/families";
 import { recordAd, type RecordRow } from "../app/src/lib/records";
 import type { FamilyMeta, RecordKind, Role, Visibility } from "../app/src/lib/store";
+import { MemoryStorage } from "./memory-storage";
 
 export type { LocalBackend };
 
@@ -171,27 +172,6 @@ export async function seedRecords(service: ServiceClient, family: TestFamily, au
 
 // ---- Devices ------------------------------------------------------------------------------------
 
-class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-}
 
 // The client library calls the global fetch on every request; one wrapper logs them all, and each
 // device picks out its own by the access token they carry.

@@ -4,6 +4,7 @@
 import type { Mailer } from "../functions/_shared/function-env";
 import type { Outbox } from "../local/outbox";
 import type { ClientInfo } from "./node-http";
+import { createAppSignin, type IdTokenIssuer } from "./app-signin";
 import { createRateLimiter, type RateLimiter } from "./rate-limit";
 import type { SiteAccounts } from "./site-accounts";
 import { createCallIce, createEmailSignin, EMAIL_SIGNIN_WINDOW_MS, jsonReply } from "./site-functions";
@@ -24,6 +25,8 @@ export interface SiteOptions {
   /** Local mode: shows this outbox at /dev/outbox to callers on this machine. */
   outbox?: Outbox;
   limiter?: RateLimiter;
+  /** Local mode: the token issuer that the browser sign-in page at /app-signin/ signs with. */
+  googleIssuer?: IdTokenIssuer;
   logError?(line: string, error: unknown): void;
 }
 
@@ -63,6 +66,7 @@ export function createSiteHandler(options: SiteOptions): (request: Request, clie
     limiter: options.limiter ?? createRateLimiter(EMAIL_SIGNIN_WINDOW_MS),
     logError,
   });
+  const appSignin = options.googleIssuer ? createAppSignin(options.googleIssuer) : null;
   const readOnly = (request: Request) => request.method === "GET" || request.method === "HEAD";
 
   return async (request, client) => {
@@ -90,6 +94,7 @@ export function createSiteHandler(options: SiteOptions): (request: Request, clie
       return feed(new Request(inside, { method: request.method, headers: request.headers }));
     }
     if ((pathname === "/download/" || pathname === "/download") && readOnly(request)) return downloadPage(options.feedDir);
+    if (pathname === "/app-signin/" || pathname === "/app-signin") return appSignin ? appSignin(request) : notFound();
     if ((pathname === "/help/" || pathname === "/help") && readOnly(request)) return helpPage();
     if (pathname === "/dev/outbox" || pathname === "/dev/outbox/") {
       if (!options.outbox || !isLoopbackHost(request) || !readOnly(request)) return notFound();

@@ -23,6 +23,7 @@ import {
 import { loadFamilies } from "./families";
 import { forgetNativeDevice } from "./native";
 import { isNativeApp } from "./platform";
+import { refreshPushState as readPushState } from "./push";
 import { closeChannels } from "./records";
 import { errText, letUiPaint, persistVault, setPendingInvite, signedOutState, useStore } from "./store";
 import { forgetVault } from "./vault";
@@ -56,9 +57,8 @@ const EMAIL_KEY = "tb:email";
 
 // ---- Seams --------------------------------------------------------------------------------------
 
-// The push module sets `pushOn` after every sign-in and unlock. It registers itself here, so the
-// accounts do not depend on it; until it does, push stays off.
-let refreshPush: () => Promise<unknown> = async () => undefined;
+// Reads this device's push registration into `pushOn` after every sign-in and unlock.
+let refreshPush: () => Promise<unknown> = () => readPushState();
 
 /** Sets what runs after every sign-in and unlock to read this device's push registration. */
 export function setPushRefresh(fn: () => Promise<unknown>): void {

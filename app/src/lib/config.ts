@@ -17,7 +17,7 @@ export const BACKEND_KEY = setting("TB_BACKEND_KEY", "");
 /** The vendor web site: sign-in page, invite links, call and e-mail functions, downloads. */
 export const SITE_URL = setting("TB_SITE_URL", "http://127.0.0.1:5180");
 export const MEDIA_BUCKET = setting("TB_MEDIA_BUCKET", "tallowby-media");
-export const APP_VERSION = setting("TB_APP_VERSION", "0.1.0");
+export const APP_VERSION = setting("TB_APP_VERSION", "0.4.1");
 /** The web-push application server key (base64url); empty turns web push off. */
 export const WEB_PUSH_PUBLIC_KEY = setting("TB_WEB_PUSH_PUBLIC_KEY", "");
 /** Sales-tax percentage given to a new budget. */

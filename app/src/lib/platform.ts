@@ -1,7 +1,190 @@
-// The platform layer. For now it only answers whether a phone edition runs; the rest of the
-// layer (desktop bridge, links, sharing) lands with its own module work.
+// The platform layer: which edition runs (web, the desktop app, a phone app) and the few operations
+// that differ between them. Everything the screens need to know about their host goes through here,
+// so the same bundle runs unchanged in every edition.
+import type { DesktopBridge } from "../../lib/bridge";
+import { APP_VERSION, SITE_URL } from "./config";
+
+export type { DesktopBridge, UpdateStatus } from "../../lib/bridge";
+
+export type Platform = "web" | "desktop" | "android" | "ios";
+
+/** The scheme of the desktop app's links. */
+export const DESKTOP_SCHEME = "tallowby:";
+/** The scheme of the phone apps' links. */
+export const PHONE_SCHEME = "com.brenwick.tallowby:";
+
+const DESKTOP_GOOGLE_RETURN = "tallowby://auth/google";
+const PHONE_GOOGLE_RETURN = "com.brenwick.tallowby://auth/google";
+
+const LABELS: { readonly [P in Platform]: string } = {
+  web: "Web",
+  desktop: "Windows app",
+  android: "Android app",
+  ios: "iPhone app",
+};
+
+// What the phone runtime puts on the page when it hosts it, as far as this layer reads it. Its
+// plug-ins are reached through the same object, so the desktop and web bundles load none of them.
+interface PhoneRuntime {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+  Plugins?: {
+    Browser?: { open(options: { url: string; presentationStyle?: string }): Promise<unknown>; close(): Promise<unknown> };
+    Share?: { share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown> };
+  };
+}
+
+type PageGlobals = { tallowbyDesktop?: unknown; Capacitor?: PhoneRuntime };
+
+function pageGlobals(): PageGlobals {
+  return typeof window === "undefined" ? {} : (window as unknown as PageGlobals);
+}
+
+function phoneRuntime(): PhoneRuntime | null {
+  const runtime = pageGlobals().Capacitor;
+  try {
+    return runtime && typeof runtime.isNativePlatform === "function" && runtime.isNativePlatform() ? runtime : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The desktop shell's bridge object, or null outside the desktop app. */
+export function desktopBridge(): DesktopBridge | null {
+  const bridge = pageGlobals().tallowbyDesktop;
+  return bridge !== null && typeof bridge === "object" ? (bridge as DesktopBridge) : null;
+}
+
+export function currentPlatform(): Platform {
+  const phone = phoneRuntime();
+  if (phone) return phone.getPlatform?.() === "ios" ? "ios" : "android";
+  return desktopBridge() ? "desktop" : "web";
+}
 
 /** True in the phone editions ("android" and "ios"); the web and desktop editions are not. */
 export function isNativeApp(): boolean {
+  const platform = currentPlatform();
+  return platform === "android" || platform === "ios";
+}
+
+/** True inside the desktop app (its bridge is on the page). */
+export function isDesktopApp(): boolean {
+  return desktopBridge() !== null;
+}
+
+/** The desktop app showing pages that are not its own bundled files (a development setup). */
+export function isUnbundledDesktop(): boolean {
+  const bridge = desktopBridge();
+  return bridge !== null && bridge.bundled === false;
+}
+
+/** No edition offers the Android app. */
+export function offerAndroidApp(): boolean {
   return false;
+}
+
+export function platformLabel(platform: Platform = currentPlatform()): string {
+  return LABELS[platform];
+}
+
+/** The desktop shell's version, else this page build's. */
+export function appVersion(): string {
+  const version = desktopBridge()?.version;
+  return typeof version === "string" && version ? version : APP_VERSION;
+}
+
+/** The absolute address of a path on the vendor web site. */
+export function siteUrl(path: string): string {
+  return SITE_URL.replace(/\/+$/, "") + (path.startsWith("/") ? path : "/" + path);
+}
+
+/** Where the browser Google sign-in returns to: the installed editions' own link scheme; none on the web. */
+export function googleReturnUrl(): string | null {
+  const platform = currentPlatform();
+  if (platform === "desktop") return DESKTOP_GOOGLE_RETURN;
+  if (platform === "android" || platform === "ios") return PHONE_GOOGLE_RETURN;
+  return null;
+}
+
+/** The address when it may be opened outside the page: web and mail addresses only. */
+export function outsideAddress(address: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return url.protocol === "https:" || url.protocol === "http:" || url.protocol === "mailto:" ? url : null;
+}
+
+/**
+ * Opens an address outside the page: through the shell on the desktop, in the in-app browser on a
+ * phone, in a new browsing context without a way back to the page on the web, and a mail address by
+ * navigating to it. Anything but http(s) and mailto is dropped: a script or data address would
+ * otherwise run inside the app's origin.
+ */
+export function openUrl(address: string): void {
+  const url = outsideAddress(address);
+  if (!url) return;
+  const bridge = desktopBridge();
+  if (bridge && typeof bridge.openExternal === "function") {
+    bridge.openExternal(url.href);
+    return;
+  }
+  const web = url.protocol !== "mailto:";
+  const browser = phoneRuntime()?.Plugins?.Browser;
+  if (web && browser) {
+    void browser.open({ url: url.href, presentationStyle: "popover" }).catch(() => undefined);
+    return;
+  }
+  if (web) {
+    window.open(url.href, "_blank", "noopener,noreferrer");
+    return;
+  }
+  window.location.assign(url.href);
+}
+
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** True when shared or when the person cancelled; false when this edition cannot share. */
+export async function shareContent(content: ShareContent): Promise<boolean> {
+  const share = phoneRuntime()?.Plugins?.Share;
+  if (share) {
+    try {
+      await share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
+      return true;
+    } catch (error) {
+      return /cancel/i.test(error instanceof Error ? error.message : String(error));
+    }
+  }
+  if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
+    try {
+      await navigator.share({ title: content.title, text: content.text, url: content.url });
+    } catch {
+      // A refused or cancelled share still counts: the caller must not fall back to copying.
+    }
+    return true;
+  }
+  return false;
+}
+
+/** Closes the phone's in-app browser, if one is open; failures ignored. */
+export async function closeInAppBrowser(): Promise<void> {
+  try {
+    await phoneRuntime()?.Plugins?.Browser?.close();
+  } catch {
+    // Nothing was open.
+  }
+}
+
+/** The `platform` of a web push subscription, read from the user agent. */
+export function pushPlatform(userAgent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): Platform {
+  if (/android/i.test(userAgent)) return "android";
+  if (/iPhone|iPad|iPod/.test(userAgent)) return "ios";
+  if (/\bElectron\//.test(userAgent) || isDesktopApp()) return "desktop";
+  return "web";
 }

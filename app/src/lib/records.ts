@@ -55,8 +55,14 @@ export interface SaveOptions {
   parentId?: string | null;
 }
 
-// Local notifications register themselves here; without them an arriving record only updates the store.
-let notifyLocally: (record: Record) => void = () => undefined;
+// What hears of each record another member inserts: the local notifications, unless replaced.
+// They load on first use: they read profiles, which build on this module.
+let notifyLocally: (record: Record) => void = (record) => {
+  void import("./notify").then(
+    (notify) => notify.notifyLocally(record),
+    () => undefined,
+  );
+};
 
 /** Sets what hears of each record another member inserts while the family is open. */
 export function setLocalNotifier(fn: (record: Record) => void): void {

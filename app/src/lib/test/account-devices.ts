@@ -6,28 +6,8 @@ import { IDBFactory } from "fake-indexeddb";
 import { vi } from "vitest";
 import WebSocket from "ws";
 import type { LocalBackend } from "../../../../backend/local/server";
+import { MemoryStorage } from "../../../../test/memory-storage";
 
-export class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-}
 
 type Modules = {
   store: typeof import("../store");
