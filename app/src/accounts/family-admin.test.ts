@@ -163,6 +163,33 @@ describe("create, invite, peek and join", () => {
     expect((await ben.admin.peekInvite(invite.link)).status).toBe("used");
   });
 
+  it("a family whose name the server refused is still open, keyed and waiting for its partner step", async () => {
+    const ann = await person("ann");
+    await backend.internals.db.runAsOwner((tx) =>
+      tx.exec(`
+        create function public.refuse_name() returns trigger language plpgsql as $$
+        begin raise exception 'The name could not be written.'; end $$;
+        create trigger refuse_name before update on tallowby.families
+          for each row when (new.created_by = '${ann.user.id}') execute function public.refuse_name();
+      `),
+    );
+    let failed: string;
+    try {
+      failed = await rejection(ann.admin.createFamily({ name: "The Oaks", emoji: "🌳" }));
+    } finally {
+      await backend.internals.db.runAsOwner((tx) => tx.exec("drop trigger refuse_name on tallowby.families; drop function public.refuse_name();"));
+    }
+    expect(failed).toBe(
+      "Your family was created, but its name could not be saved. Rename it in Family settings; do not create another family.",
+    );
+    const s = state(ann);
+    expect(s.phase).toBe("ready");
+    expect(s.families).toHaveLength(1);
+    expect(s.families[0]).toMatchObject({ id: s.familyId, role: "owner", meta: null });
+    expect(s.familyKeys[s.familyId ?? ""]?.[1]).toBeInstanceOf(Uint8Array);
+    expect(ann.d.localStorage.getItem(`tb:partnerStep:${s.familyId}`)).toBe("pending");
+  });
+
   it("a second join by the same person finds the family again and leaves their key row untouched", async () => {
     const ann = await person("ann");
     const ben = await person("ben");

@@ -31,7 +31,8 @@ describe("parseInviteToken", () => {
     ["a secret run of 44 characters", () => `${ID}.${text}A`],
     ["a run under 40 characters", () => `${ID}.${text.slice(0, 39)}`],
     ["an id that is not a UUID", () => `0f8fad5b-d9cb-469f-a165.${text}`],
-    ["a 43-character run that is not base64url", () => `${ID}.${"=".repeat(43)}`],
+    ["a secret of padding characters", () => `${ID}.${"=".repeat(43)}`],
+    ["a 43-character run with stray trailing bits", () => `${ID}.${text.slice(0, 42)}B`],
     ["nothing at all", () => ""],
     ["a value that is not text", () => 42],
   ])("gives nothing for %s", (_label, make) => {
