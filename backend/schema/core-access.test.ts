@@ -67,6 +67,9 @@ function newRecord(actor: Actor, fields: { [column: string]: unknown } = {}) {
   return { id: randomUUID(), family_id: family.id, kind: "item", author_id: me, visibility: "family", key_version: 1, body: "e30", ...fields };
 }
 
+// The shape of a key sealed to a member (80 bytes in base64url); the server never opens it.
+const SEALED = "A".repeat(107);
+
 const me = (actor: Actor) => (actor === "anon" ? users.owner.id : users[actor].id);
 
 // What each case does, by name; every one returns the rows it touched or read.
@@ -108,10 +111,12 @@ const actions: { [name: string]: (c: Client, actor: Actor) => PromiseLike<Result
 
   "family_keys: read my key rows": (c, a) => c.from("family_keys").select("key_version").eq("user_id", me(a)),
   "family_keys: read the owner's key rows": (c) => c.from("family_keys").select("key_version").eq("user_id", users.owner.id),
-  "family_keys: write my own key row": (c, a) =>
+  "family_keys: write my own key row at a version not made yet": (c, a) =>
+    c.from("family_keys").insert({ family_id: family.id, user_id: me(a), key_version: 2, sealed: SEALED }).select("key_version"),
+  "family_keys: write my own key row again, duplicates ignored": (c, a) =>
     c
       .from("family_keys")
-      .insert({ family_id: family.id, user_id: me(a), key_version: 100 + Math.floor(Math.random() * 1e6), sealed: "s" })
+      .upsert({ family_id: family.id, user_id: me(a), key_version: 1, sealed: SEALED }, { ignoreDuplicates: true })
       .select("key_version"),
   "family_keys: write a key row for the owner": (c) =>
     c.from("family_keys").insert({ family_id: family.id, user_id: users.owner.id, key_version: 50, sealed: "s" }).select("key_version"),
@@ -189,14 +194,15 @@ const cases: [string, Actor, Outcome][] = [
   ...rule("members: remove a member", ["owner"], { member: "refused" }),
 
   ...rule("families: read the family", ALL, { member: "allowed", outsider: "hidden" }),
-  ...rule("families: rename the family", ALL, { member: "allowed", kid: "hidden", outsider: "hidden" }),
+  ...rule("families: rename the family", ALL, { member: "allowed", kid: "refused", outsider: "hidden" }),
   ...rule("families: change the key version", ["owner"], { member: "refused" }),
   ...rule("families: make a family", ["owner", "outsider"], { member: "refused" }),
   ...rule("families: delete the family", ["outsider"], { outsider: "refused" }),
 
   ...rule("family_keys: read my key rows", ALL, { member: "allowed", outsider: "allowed" }),
   ...rule("family_keys: read the owner's key rows", OTHERS, { member: "hidden", outsider: "hidden" }),
-  ...rule("family_keys: write my own key row", ALL, { member: "allowed", outsider: "refused" }),
+  ...rule("family_keys: write my own key row at a version not made yet", ALL, { member: "refused" }),
+  ...rule("family_keys: write my own key row again, duplicates ignored", ALL, { member: "hidden", outsider: "refused" }),
   ...rule("family_keys: write a key row for the owner", ["admin", "kid"], { member: "refused" }),
   ...rule("family_keys: replace my key row", ["adult"], { member: "refused" }),
   ...rule("family_keys: delete my key rows", ["adult"], { member: "refused" }),
