@@ -129,6 +129,24 @@ create function tallowby_private.role_of(p_family uuid, p_user uuid) returns tex
   as $$ select m.role from tallowby.members m where m.family_id = p_family and m.user_id = p_user $$;
 revoke execute on function tallowby_private.role_of(uuid, uuid) from public;
 
+-- Locks the family row for the rest of the transaction and answers the caller's role in it; anyone
+-- who is not a member is refused.
+create function tallowby_private.lock_family_as_member(p_family uuid) returns text
+  language plpgsql security definer set search_path = ''
+  as $$
+  declare
+    my_role text;
+  begin
+    perform 1 from tallowby.families f where f.id = p_family for update;
+    my_role := tallowby_private.role_of(p_family, tallowby_private.caller());
+    if my_role is null then
+      perform tallowby_private.refuse('not_member');
+    end if;
+    return my_role;
+  end
+  $$;
+revoke execute on function tallowby_private.lock_family_as_member(uuid) from public;
+
 -- A family's current key version, or null when there is no such family.
 create function tallowby_private.current_key_version(p_family uuid) returns int
   language sql stable security definer set search_path = ''
@@ -748,11 +766,7 @@ create function tallowby.remove_member(p_family uuid, p_user uuid) returns void
     my_role text;
     their_role text;
   begin
-    perform 1 from tallowby.families f where f.id = p_family for update;
-    my_role := tallowby_private.role_of(p_family, me);
-    if my_role is null then
-      perform tallowby_private.refuse('not_member');
-    end if;
+    my_role := tallowby_private.lock_family_as_member(p_family);
     their_role := tallowby_private.role_of(p_family, p_user);
     if their_role is null then
       perform tallowby_private.refuse('no_such_member');
@@ -797,11 +811,7 @@ create function tallowby.set_member_role(p_family uuid, p_user uuid, p_role text
     my_role text;
     their_role text;
   begin
-    perform 1 from tallowby.families f where f.id = p_family for update;
-    my_role := tallowby_private.role_of(p_family, me);
-    if my_role is null then
-      perform tallowby_private.refuse('not_member');
-    end if;
+    my_role := tallowby_private.lock_family_as_member(p_family);
     if p_role is null or p_role not in ('admin', 'adult', 'kid') then
       perform tallowby_private.refuse(case when p_role = 'owner' then 'role_owner' else 'role_invalid' end);
     end if;
@@ -835,11 +845,7 @@ create function tallowby.transfer_ownership(p_family uuid, p_user uuid) returns 
     my_role text;
     their_role text;
   begin
-    perform 1 from tallowby.families f where f.id = p_family for update;
-    my_role := tallowby_private.role_of(p_family, me);
-    if my_role is null then
-      perform tallowby_private.refuse('not_member');
-    end if;
+    my_role := tallowby_private.lock_family_as_member(p_family);
     if my_role <> 'owner' then
       perform tallowby_private.refuse('transfer_owner');
     end if;
@@ -900,10 +906,7 @@ create function tallowby.set_family_features(p_family uuid, p_disabled jsonb) re
     was text[];
     list text[];
   begin
-    perform 1 from tallowby.families f where f.id = p_family for update;
-    if tallowby_private.role_of(p_family, me) is null then
-      perform tallowby_private.refuse('not_member');
-    end if;
+    perform tallowby_private.lock_family_as_member(p_family);
     if not tallowby_private.is_admin(p_family) then
       perform tallowby_private.refuse('features_admins');
     end if;
