@@ -21,7 +21,7 @@ describe("MediaGrid", () => {
     expect(tiles).toHaveLength(4);
     const more = container.querySelectorAll(".media-grid-more");
     expect([...more].map((m) => m.textContent)).toEqual(["+2"]);
-    expect(tiles[3].parentElement?.contains(more[0])).toBe(true);
+    expect(tiles[3].closest(".media-grid-cell")?.contains(more[0])).toBe(true);
     await userEvent.click(tiles[3]);
     await userEvent.click(tiles[1]);
     expect(onOpen.mock.calls).toEqual([[3], [1]]);
@@ -45,7 +45,7 @@ describe("MediaGrid", () => {
     const { container } = render(<MediaGrid items={photos(1)} onOpen={onOpen} />);
     expect(container.querySelector(".media-grid-one")).not.toBeNull();
     const tile = screen.getByRole("button", { name: "Open photo" });
-    expect(tile.style.getPropertyValue("--tile-aspect")).toBe("1.8");
+    expect(tile.closest<HTMLElement>(".media-tile")?.style.getPropertyValue("--tile-aspect")).toBe("1.8");
     await userEvent.click(tile);
     expect(onOpen).toHaveBeenCalledWith(0);
   });

@@ -62,17 +62,14 @@ export function MediaTile({ media, onOpen, className, natural }: MediaTileProps)
   const waiting = picture && !shown && !failed;
   const Play = icons.play;
 
+  // The overlays sit beside the button, not in it: its name stays "Open photo" or "Play video",
+  // and "Unavailable" is read as what it is.
   return (
-    <button
-      ref={ref}
-      type="button"
-      className={joinClasses("media-tile", className)}
-      style={{ "--tile-aspect": tileAspect(media, natural) } as CSSProperties}
-      aria-label={video ? "Play video" : "Open photo"}
-      onClick={onOpen}
-    >
-      {waiting && <span className="media-tile-shimmer" aria-hidden="true" />}
-      {shown && <img className="media-tile-img" src={shown} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setBrokenUrl(shown)} />}
+    <div className={joinClasses("media-tile", className)} style={{ "--tile-aspect": tileAspect(media, natural) } as CSSProperties}>
+      <button ref={ref} type="button" className="media-tile-btn" aria-label={video ? "Play video" : "Open photo"} onClick={onOpen}>
+        {waiting && <span className="media-tile-shimmer" aria-hidden="true" />}
+        {shown && <img className="media-tile-img" src={shown} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setBrokenUrl(shown)} />}
+      </button>
       {failed && <span className="media-tile-failed">{UNAVAILABLE_TEXT}</span>}
       {video && (
         <span className="media-tile-play" aria-hidden="true">
@@ -84,6 +81,6 @@ export function MediaTile({ media, onOpen, className, natural }: MediaTileProps)
           {durationLabel(media.dur)}
         </span>
       )}
-    </button>
+    </div>
   );
 }
