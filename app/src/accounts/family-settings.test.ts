@@ -6,9 +6,11 @@ import {
   makeFamily,
   makeUser,
   openDevice,
+  rejection,
   serviceClient,
   startBackend,
   storeWhere,
+  whenState,
   type Device,
   type LocalBackend,
   type ServiceClient,
@@ -78,27 +80,8 @@ async function watching(p: Person, familyId: string): Promise<void> {
 const settingsOf = (p: Person) => p.settings.useFamilySettings.getState();
 
 /** Resolves once the device's feature store satisfies `test`. */
-function settingsWhere(p: Person, test: (s: ReturnType<Person["settings"]["useFamilySettings"]["getState"]>) => boolean): Promise<void> {
-  const store = p.settings.useFamilySettings;
-  if (test(store.getState())) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = store.subscribe((s) => {
-      if (test(s)) {
-        stop();
-        resolve();
-      }
-    });
-  });
-}
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return "(no error)";
-}
+const settingsWhere = (p: Person, test: (s: ReturnType<Settings["useFamilySettings"]["getState"]>) => boolean) =>
+  whenState(p.settings.useFamilySettings, test);
 
 describe("feature switches", () => {
   it("a family without a row loads with nothing off; without a family the store is empty again", async () => {
