@@ -4,13 +4,18 @@ import userEvent from "@testing-library/user-event";
 import { MemoryRouter, Route, Routes } from "react-router";
 
 vi.mock("../../lib/backend", async () => (await import("../test/screen-backend")).backendModule);
-vi.mock("../../lib/families", async (original) => (await import("../test/screen-backend")).familiesStandIn(await original<object>()));
-vi.mock("../../lib/vault", async (original) => ({ ...(await original<object>()), saveVault: async () => undefined }));
+vi.mock("../../lib/session", async (original) => ({ ...(await original<object>()), loadFamilies: async () => undefined }));
+vi.mock("../../lib/persist", () => ({ persistVault: async () => undefined }));
+vi.mock("../../lib/families", async (original) => ({
+  ...(await original<object>()),
+  sealFamilyMeta: (await import("../test/screen-backend")).sealedAsText,
+}));
 
 import { ConfirmHost } from "../../kit/confirm/confirm-host";
 import { useConfirmStore } from "../../kit/confirm/confirm-store";
 import { sodiumReady } from "../../lib/crypto";
-import { useStore, type FamilyMeta } from "../../lib/store";
+import type { FamilyMeta } from "../../lib/model";
+import { useStore } from "../../lib/store";
 import type { AuditEntry } from "../family-admin";
 import { answer, callsOf, resetBackend } from "../test/screen-backend";
 import { ANN, BEA, CAL, DOT, FAMILY_ID, resetStores, seedFamily, toastTexts, type SeedMember } from "../test/screen-family";

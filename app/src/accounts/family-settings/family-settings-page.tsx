@@ -13,7 +13,9 @@ import { PageHead } from "../../kit/page-head/page-head";
 import { Section } from "../../kit/section/section";
 import { Sheet } from "../../kit/sheet/sheet";
 import { Switch } from "../../kit/switch/switch";
-import { errText, toast, useStore } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { isAdminRole } from "../../lib/model";
+import { toast, useStore } from "../../lib/store";
 import { familyEmojis } from "../family-emojis";
 import { listFamilyAudit, listJoinRequests, roleLabel, saveFamilyMeta, type AuditEntry } from "../family-admin";
 import {
@@ -32,7 +34,6 @@ import {
   activityWhen,
   byRole,
   FAMILY_NAME_MAX,
-  isAdminRole,
   joinRequestsText,
   metaToSave,
   nameDraft,

@@ -1,6 +1,6 @@
 // What the Family settings page shows, worked out from the family, its members and the lists it reads.
 import type { MemberInfo } from "../../kit/members";
-import type { FamilyMeta, Role } from "../../lib/store";
+import type { FamilyMeta, Role } from "../../lib/model";
 import { DEFAULT_FAMILY_EMOJI } from "../family-emojis";
 
 export const FAMILY_NAME_MAX = 40;
@@ -13,8 +13,6 @@ const ROLE_ORDER: Role[] = ["owner", "admin", "adult", "kid"];
 export function byRole(members: readonly MemberInfo[]): MemberInfo[] {
   return ROLE_ORDER.flatMap((role) => members.filter((m) => m.role === role));
 }
-
-export const isAdminRole = (role: Role | null | undefined) => role === "owner" || role === "admin";
 
 /** The name and emoji the form starts from. */
 export function nameDraft(meta: FamilyMeta | null): { name: string; emoji: string } {

@@ -3,8 +3,12 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 
 vi.mock("../../lib/backend", async () => (await import("../test/screen-backend")).backendModule);
-vi.mock("../../lib/families", async (original) => (await import("../test/screen-backend")).familiesStandIn(await original<object>()));
-vi.mock("../../lib/vault", async (original) => ({ ...(await original<object>()), saveVault: vi.fn(async () => undefined) }));
+vi.mock("../../lib/session", async (original) => ({ ...(await original<object>()), loadFamilies: async () => undefined }));
+vi.mock("../../lib/persist", () => ({ persistVault: async () => undefined }));
+vi.mock("../../lib/families", async (original) => ({
+  ...(await original<object>()),
+  sealFamilyMeta: (await import("../test/screen-backend")).sealedAsText,
+}));
 
 import { ConfirmHost } from "../../kit/confirm/confirm-host";
 import { useConfirmStore } from "../../kit/confirm/confirm-store";

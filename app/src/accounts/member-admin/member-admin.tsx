@@ -7,7 +7,9 @@ import { useCurrentFamily } from "../../kit/hooks";
 import { icons } from "../../kit/icons";
 import type { MemberInfo } from "../../kit/members";
 import { Segmented } from "../../kit/segmented/segmented";
-import { errText, toast, type Role } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import type { Role } from "../../lib/model";
+import { toast } from "../../lib/store";
 import { removeMember, roleLabel, setMemberRole } from "../family-admin";
 import { memberPermissions, transferOwnership } from "../family-settings";
 

@@ -1,6 +1,10 @@
 // A stand-in for the backend client in screen tests: it records every call and answers from a
-// table the test fills in. Mocked in as `../lib/backend` with
-//   vi.mock("<path>/lib/backend", async () => (await import("<path>/accounts/test/screen-backend")).backendModule);
+// table the test fills in. A screen test mocks in the backend, the session's reload (the stores are
+// seeded), the vault write and the sealing of the family name:
+//   vi.mock("<lib>/backend", async () => (await import("<here>/screen-backend")).backendModule);
+//   vi.mock("<lib>/session", async (original) => ({ ...(await original<object>()), loadFamilies: async () => undefined }));
+//   vi.mock("<lib>/persist", () => ({ persistVault: async () => undefined }));
+//   vi.mock("<lib>/families", async (original) => ({ ...(await original<object>()), sealFamilyMeta: (await import("<here>/screen-backend")).sealedAsText }));
 // Operations are named "rpc:<procedure>" and "<select|insert|update|upsert|delete>:<table>".
 
 export interface Reply {
@@ -82,14 +86,7 @@ export const backendModule = {
   callServerFunction: () => Promise.reject(new Error("No server functions in screen tests.")),
 };
 
-/**
- * The families module for screen tests: reloading does nothing (the stores are seeded), and a sealed
- * name is the version and the name's JSON, so tests can read what was written.
- */
-export function familiesStandIn<T extends object>(original: T): T {
-  return {
-    ...original,
-    loadFamilies: async () => undefined,
-    sealFamilyMeta: (_id: string, version: number, _key: Uint8Array, meta: unknown) => `${version}.${JSON.stringify(meta)}`,
-  };
+/** A sealed family name in screen tests: the version and the name's JSON, so tests can read what was written. */
+export function sealedAsText(_id: string, version: number, _key: Uint8Array, meta: unknown): string {
+  return `${version}.${JSON.stringify(meta)}`;
 }

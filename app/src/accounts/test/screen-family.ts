@@ -2,7 +2,8 @@
 // key so that the name can be sealed.
 import { setProfileLookup } from "../../kit/hooks";
 import { newBundle, newKey } from "../../lib/crypto";
-import { initialState, useStore, type Family, type FamilyMeta, type Role } from "../../lib/store";
+import type { Family, FamilyMeta, Role } from "../../lib/model";
+import { initialState, useStore } from "../../lib/store";
 import { initialFamilySettings, useFamilySettings } from "../family-settings";
 
 export const FAMILY_ID = "f0000000-0000-4000-8000-000000000001";
