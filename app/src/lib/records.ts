@@ -413,6 +413,8 @@ export function subscribeFamily(familyId: string): void {
     )
     .on<ReadRow>("postgres_changes", { event: "*", schema: "tallowby", table: "reads", filter }, (p) => onReadChange(familyId, p))
     .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter }, () => reloadFamilies(familyId))
+    // Memberships' deletes are not published; a removal arrives as this row, also to the removed.
+    .on("postgres_changes", { event: "*", schema: "tallowby", table: "member_removals", filter }, () => reloadFamilies(familyId))
     .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${familyId}` }, () =>
       reloadFamilies(familyId),
     );
