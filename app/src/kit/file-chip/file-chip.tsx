@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { formatBytes, saveMedia, type MediaDescriptor } from "../../lib/media";
-import { errText, toast } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { toast } from "../../lib/store";
 import { icons } from "../icons";
 
 export interface FileChipProps {

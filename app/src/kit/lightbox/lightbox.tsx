@@ -1,7 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type TouchEvent } from "react";
 import { createPortal } from "react-dom";
 import { formatBytes, inlineType, mediaUrl, saveMedia, type MediaDescriptor } from "../../lib/media";
-import { errText, toast } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { toast } from "../../lib/store";
 import { useMediaUrl } from "../hooks";
 import { IconButton } from "../icon-button/icon-button";
 import { icons } from "../icons";

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { mediaUrl, type MediaDescriptor } from "../../lib/media";
 import { durationLabel } from "../../lib/dates";
-import { errText, toast } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { toast } from "../../lib/store";
 import { icons } from "../icons";
 
 export interface VoiceNoteProps {
