@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type TouchEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type TouchEvent } from "react";
 import { createPortal } from "react-dom";
 import { formatBytes, inlineType, mediaUrl, saveMedia, type MediaDescriptor } from "../../lib/media";
 import { errText } from "../../lib/errors";
@@ -6,6 +6,7 @@ import { toast } from "../../lib/store";
 import { useMediaUrl } from "../hooks";
 import { IconButton } from "../icon-button/icon-button";
 import { icons } from "../icons";
+import { keepTabInside } from "../overlay/focus-trap";
 import { lockPageScroll, openOverlay } from "../overlay/overlay-stack";
 
 export interface LightboxProps {
@@ -21,8 +22,6 @@ export interface LightboxProps {
 
 /** How far a touch must travel sideways, in px, to move to the next or previous item. */
 export const SWIPE_PX = 50;
-
-const TABBABLE = 'a[href], button:not([disabled]), video[controls], iframe, [tabindex]:not([tabindex="-1"])';
 
 /** Where the viewer moves on a key, or null for keys it leaves alone. */
 export function stepForKey(key: string): -1 | 1 | null {
@@ -157,22 +156,6 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
     if (dialog && !dialog.contains(document.activeElement)) dialog.focus({ preventScroll: true });
   }, [position]);
 
-  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab" || !dialogRef.current) return;
-    const stops = Array.from(dialogRef.current.querySelectorAll<HTMLElement>(TABBABLE));
-    if (stops.length === 0) return;
-    const first = stops[0];
-    const last = stops[stops.length - 1];
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === dialogRef.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
-
   const onTouchStart = (event: TouchEvent) => {
     touchX.current = event.changedTouches[0]?.clientX ?? null;
   };
@@ -199,7 +182,7 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
       aria-label={item.kind === "video" ? "Video" : "Photo"}
       aria-describedby={caption ? captionId : undefined}
       tabIndex={-1}
-      onKeyDown={onKeyDown}
+      onKeyDown={(event) => keepTabInside(event, dialogRef.current)}
       onTouchStart={onTouchStart}
       onTouchEnd={onTouchEnd}
     >
