@@ -39,7 +39,7 @@ describe("RecoveryKeyScreen", () => {
     const user = userEvent.setup();
     const onDone = show();
     expect(screen.getByRole("heading", { name: "Save your recovery key" })).toBeTruthy();
-    expect(screen.getByText(KEY).className).toBe("code-box");
+    expect(screen.getByText(KEY).classList.contains("code-box")).toBe(true);
     expect(continueButton().disabled).toBe(true);
     await user.click(screen.getByText(/I saved it somewhere safe/));
     expect(tick().getAttribute("aria-pressed")).toBe("true");

@@ -73,7 +73,7 @@ export function RecoveryKeyScreen({ code, email, onDone }: RecoveryKeyScreenProp
         title="Save your recovery key"
         lead={`If you ever forget your password, this key gets you back in. Nobody else can reset it for you, not even the people who run ${PRODUCT_NAME}.`}
       />
-      <code className="code-box" onClick={selectAll}>
+      <code className="code-box recovery-code" onClick={selectAll}>
         {code}
       </code>
       <div className="recovery-tools">
