@@ -9,7 +9,8 @@ describe("looksLikeEmail", () => {
     ["ann@example", false],
     ["annexample.com", false],
     ["@example.com", false],
-    ["ann@.com", true], // something before the dot is any non-space text, "@" included
+    ["ann@.com", false],
+    ["ann@x@y.com", true], // any non-space text counts, "@" included
     ["ann@example.", false],
     [" ann@example.com", false],
     ["ann@example.com ", false],
