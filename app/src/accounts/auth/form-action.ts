@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { errText } from "../../lib/store";
+import { errText } from "../../lib/errors";
 
 /**
  * One busy flag and one error text for a form. `run` clears the error, refuses to start while

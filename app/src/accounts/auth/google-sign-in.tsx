@@ -1,7 +1,8 @@
 import { useState } from "react";
 import { Button } from "../../kit/button/button";
 import { startGoogleSignIn } from "../../lib/links";
-import { errText, useStore } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { useStore } from "../../lib/store";
 
 export const GOOGLE_STARTED_TEXT = "Finish in your browser. Tallowby picks up where you left off.";
 

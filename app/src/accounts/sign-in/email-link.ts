@@ -1,4 +1,4 @@
-import { errText } from "../../lib/store";
+import { errText } from "../../lib/errors";
 import { siteUrl } from "../../lib/platform";
 
 export const EMAIL_FIRST_TEXT = "Enter your email address first.";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { initialState, OFFLINE_TEXT, useStore } from "../../lib/store";
+import { OFFLINE_TEXT } from "../../lib/errors";
+import { initialState, useStore } from "../../lib/store";
 import { siteUrl } from "../../lib/platform";
 import { deferred, renderScreen } from "../test/render-screen";
 import { LINK_SENT_TEXT } from "./email-link";

@@ -10,10 +10,11 @@ const accounts = vi.hoisted(() => ({
   createVault: vi.fn(),
   unlockVault: vi.fn(),
   resetPassphrase: vi.fn(),
-  signOut: vi.fn(),
   deleteNewAccount: vi.fn(),
+  signOut: vi.fn(),
 }));
 vi.mock("../../lib/accounts", () => accounts);
+vi.mock("../../lib/session", () => ({ signOut: accounts.signOut }));
 
 function showVault(step: "create" | "unlock") {
   useStore.setState({ ...initialState, phase: "vault", userId: "u1", authKind: "google", vault: { step } });
