@@ -10,7 +10,7 @@ import { PRODUCT_NAME, PRODUCT_TAGLINE } from "../auth/product";
 const VALUES: ReadonlyArray<{ tone: Tone; icon: Icon; title: string; text: string }> = [
   {
     tone: "rose",
-    icon: icons.private,
+    icon: icons.locked,
     title: "Only your family can read it",
     text: "Everything you share is locked on your phone before it's sent. Not even the server can open it.",
   },
