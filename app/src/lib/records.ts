@@ -334,6 +334,8 @@ export function subscribeFamily(familyId: string, events: FamilyEvents = {}): vo
     )
     .on<ReadRow>("postgres_changes", { event: "*", schema: "tallowby", table: "reads", filter }, (p) => onReadChange(familyId, p))
     .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter }, () => events.membership?.())
+    // Memberships' deletes are not published; a removal arrives as this row, also to the removed.
+    .on("postgres_changes", { event: "*", schema: "tallowby", table: "member_removals", filter }, () => events.membership?.())
     .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${familyId}` }, () =>
       events.membership?.(),
     );
