@@ -3,11 +3,17 @@ import {
   ArrowLeft,
   Camera,
   Check,
+  ChevronRight,
   CircleAlert,
   CircleCheck,
+  Crown,
+  Lock,
   Minus,
   Plus,
+  Shield,
   ShieldCheck,
+  Trash2,
+  UserPlus,
   X,
   type LucideIcon,
 } from "lucide-react";
@@ -24,6 +30,12 @@ export const icons = {
   zoomIn: Plus,
   zoomOut: Minus,
   age: ShieldCheck,
+  forward: ChevronRight,
+  locked: Lock,
+  owner: Crown,
+  remove: Trash2,
+  invite: UserPlus,
+  activity: Shield,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
