@@ -2,7 +2,8 @@
 // members upload and download in their family's folder, the uploader or an admin overwrites and
 // removes, nobody else does.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, newId } from "./crypto";
+import { newId } from "./crypto";
+import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT } from "./texts";
 import { MEDIA_BUCKET } from "./config";
 import {
   addMember,
