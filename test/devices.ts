@@ -264,14 +264,31 @@ export async function openDevice(backend: LocalBackend, user: TestUser): Promise
 
 /** Resolves once the device's store satisfies `test`; checked on every store change. */
 export function storeWhere(device: Device, test: (state: ReturnType<Device["store"]["useStore"]["getState"]>) => boolean): Promise<void> {
-  const { useStore } = device.store;
-  if (test(useStore.getState())) return Promise.resolve();
+  return whenState(device.store.useStore, test);
+}
+
+/** Resolves once a store's state satisfies `test`; checked on every change of it. */
+export function whenState<S>(
+  store: { getState(): S; subscribe(listener: (state: S) => void): () => void },
+  test: (state: S) => boolean,
+): Promise<void> {
+  if (test(store.getState())) return Promise.resolve();
   return new Promise((resolve) => {
-    const stop = useStore.subscribe((state) => {
+    const stop = store.subscribe((state) => {
       if (test(state)) {
         stop();
         resolve();
       }
     });
   });
+}
+
+/** The message a promise is rejected with, or "(no error)" when it is fulfilled. */
+export async function rejection(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return "(no error)";
 }

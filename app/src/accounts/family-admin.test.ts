@@ -10,6 +10,7 @@ import {
   makeUser,
   openDevice,
   PASSWORD,
+  rejection,
   rotateKey,
   serviceClient,
   startBackend,
@@ -81,15 +82,6 @@ async function liveOn(people: Person[]): Promise<void> {
   await vi.waitFor(() => {
     for (const p of people) expect(p.d.client.getChannels().map((c) => c.state)).toEqual(["joined", "joined"]);
   });
-}
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return "(no error)";
 }
 
 async function serverVersion(familyId: string): Promise<number | null> {
