@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createStaticHandler } from "../backend/site/static";
-import { listen, type RunningServer } from "../backend/site/node-http";
+import { listen } from "../backend/site/node-http";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
 import type { DesktopBridge } from "../app/lib/bridge";
 import { launchChromium } from "./chromium";
@@ -145,7 +145,7 @@ export async function startApp(): Promise<App> {
   let handler: ReturnType<typeof createStaticHandler> | null = null;
   const [backend, site, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true }),
-    listen((request, client) => (handler ? handler(request, client) : Promise.resolve(new Response("Starting", { status: 503 })))),
+    listen((request) => (handler ? handler(request) : Promise.resolve(new Response("Starting", { status: 503 })))),
     launchChromium(),
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
@@ -253,7 +253,7 @@ export async function signIn(page: Page, person: Pick<Person, "email" | "passwor
 }
 
 /** Makes an invite in the page's open family, as a grown-up would, and gives its link. */
-export async function createInvite(page: Page, role: "adult" | "kid" | "admin" = "adult"): Promise<string> {
+export async function createInvite(page: Page, role: "adult" | "kid" = "adult"): Promise<string> {
   return page.evaluate(async (r) => (await window.tbTest.admin.createInvite(r)).link, role);
 }
 

@@ -11,6 +11,11 @@ import { NEXT_KEY } from "./resume";
 
 vi.mock("./screens", () => import("./test/screen-stand-ins").then((m) => m.standIns));
 vi.mock("../lib/boot", () => ({ boot: vi.fn(async () => undefined) }));
+// The switches are set through the store here; nothing reaches for the backend.
+vi.mock("../accounts/family-settings", async (original) => ({
+  ...(await original<typeof import("../accounts/family-settings")>()),
+  watchFamilySettings: () => () => undefined,
+}));
 
 const ME = "u-me";
 const FAMILY: Family = {
