@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./kit/styles/index.css";
 import "./shell/shell.css";
-import { boot } from "./lib/boot";
+import { boot } from "./lib/session";
 import { useStore } from "./lib/store";
 import { prepareAddress } from "./shell/address";
 import { AppRoot } from "./shell/app-root";

@@ -17,7 +17,7 @@ import {
   type TestFamily,
 } from "../../../test/devices";
 import type { MemberInfo } from "../kit/members";
-import type { Role } from "../lib/store";
+import type { Role } from "../lib/model";
 import type { AuditEntry } from "./family-admin";
 import { auditText, withFeature } from "./family-settings";
 
@@ -65,7 +65,7 @@ async function familyOf(people: { p: Person; role: Role }[]): Promise<TestFamily
     service,
     people.map(({ p, role }) => ({ user: p.d.user, role })),
   );
-  for (const { p } of people) await p.d.families.loadFamilies(family.id);
+  for (const { p } of people) await p.d.session.loadFamilies(family.id);
   return family;
 }
 

@@ -3,8 +3,9 @@
 // unless the family switched it off, and counts as on until the family's list has loaded.
 import { create } from "zustand";
 import { backendClient } from "../lib/backend";
-import { loadFamilies } from "../lib/families";
-import { errText, useStore } from "../lib/store";
+import { errText } from "../lib/errors";
+import { loadFamilies } from "../lib/session";
+import { useStore } from "../lib/store";
 import type { MemberInfo } from "../kit/members";
 import type { AuditEntry } from "./family-admin";
 

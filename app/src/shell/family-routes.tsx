@@ -3,7 +3,7 @@
 import { Suspense, useMemo, useState, type ReactNode } from "react";
 import { Navigate, Route, Routes, useLocation } from "react-router";
 import type { FeatureKey } from "../accounts/family-settings";
-import { profileOf } from "../lib/profiles";
+import { profileOf } from "../lib/model";
 import { useStore } from "../lib/store";
 import { AppLayout } from "./app-layout";
 import { FamilySkeleton } from "./family-skeleton";

@@ -4,8 +4,10 @@ import { useCurrentFamily } from "../kit/hooks";
 import { icons } from "../kit/icons";
 import { joinClasses } from "../kit/join-classes";
 import { Sheet } from "../kit/sheet/sheet";
-import { openFamily } from "../lib/families";
-import { errText, toast, useStore, type Family } from "../lib/store";
+import { errText } from "../lib/errors";
+import type { Family } from "../lib/model";
+import { openFamily } from "../lib/session";
+import { toast, useStore } from "../lib/store";
 
 export function familyLabel(family: Family): string {
   return family.meta?.name || "Family";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Role } from "../lib/store";
+import type { Role } from "../lib/model";
 import { entryActive, isChatPath, mainTabs, moreActive, moreEntries, navLists, pipText } from "./navigation";
 
 const labels = (entries: readonly { label: string }[]) => entries.map((e) => e.label);

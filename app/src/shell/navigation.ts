@@ -2,7 +2,7 @@
 // navigation only: every route opens by its address whatever the member's role.
 import type { FeatureKey } from "../accounts/family-settings";
 import type { IconRole } from "../kit/icons";
-import type { Role } from "../lib/store";
+import type { Role } from "../lib/model";
 
 export interface NavEntry {
   to: string;

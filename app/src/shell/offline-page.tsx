@@ -1,4 +1,4 @@
-import { boot } from "../lib/boot";
+import { boot } from "../lib/session";
 import { useStore } from "../lib/store";
 import { Button } from "../kit/button/button";
 import { PRODUCT_NAME } from "./product";

@@ -3,14 +3,18 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, useLocation } from "react-router";
 import { useFamilySettings } from "../accounts/family-settings";
-import { initialState, useStore, type AppState, type Family, type Record } from "../lib/store";
+import type { Family, Record } from "../lib/model";
+import { initialState, useStore, type AppState } from "../lib/store";
 import { NAVIGATE_EVENT } from "../lib/notify";
 import { NavigationBridge } from "./navigation-bridge";
 import { PhaseGate } from "./phase-gate";
 import { NEXT_KEY } from "./resume";
 
 vi.mock("./screens", () => import("./test/screen-stand-ins").then((m) => m.standIns));
-vi.mock("../lib/boot", () => ({ boot: vi.fn(async () => undefined) }));
+vi.mock("../lib/session", async (original) => ({
+  ...(await original<typeof import("../lib/session")>()),
+  boot: vi.fn(async () => undefined),
+}));
 // The switches are set through the store here; nothing reaches for the backend.
 vi.mock("../accounts/family-settings", async (original) => ({
   ...(await original<typeof import("../accounts/family-settings")>()),
