@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, configure, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryRouter, useLocation } from "react-router";
 import { useFamilySettings } from "../accounts/family-settings";
@@ -9,6 +9,9 @@ import { NAVIGATE_EVENT } from "../lib/notify";
 import { NavigationBridge } from "./navigation-bridge";
 import { PhaseGate } from "./phase-gate";
 import { NEXT_KEY } from "./resume";
+
+// Screens load lazily; on a busy machine that can take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 vi.mock("./screens", () => import("./test/screen-stand-ins").then((m) => m.standIns));
 vi.mock("../lib/session", async (original) => ({
