@@ -17,13 +17,14 @@ describe("the app's start", () => {
 
     const page = await app.open({ view: DESKTOP_LIGHT });
     await expect.poll(() => phaseOf(page)).toBe("signedOut");
-    await page.getByRole("heading", { name: "This part of Tallowby isn't built yet." }).waitFor();
+    await page.getByRole("heading", { level: 1, name: "Tallowby" }).waitFor();
     await expectNoSeriousA11yIssues(page);
 
     await signIn(page, person);
     const nav = page.getByRole("navigation", { name: "Main" });
     await nav.getByRole("link", { name: "Home" }).waitFor();
     await expect.poll(() => phaseOf(page)).toBe("ready");
+    await page.getByRole("main").getByRole("heading", { level: 1 }).waitFor();
     await screenshot(page, "frame-home");
     await expectNoSeriousA11yIssues(page);
     expect(pageErrors(page)).toEqual([]);
