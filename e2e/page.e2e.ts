@@ -3,7 +3,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "./chromium";
 import { serveBuiltPage } from "./serve";
 import type { RunningServer } from "../backend/site/node-http";
-import { BACKEND_MISSING_TEXT } from "../app/src/lib/backend";
+import { BACKEND_MISSING_TEXT } from "../app/src/lib/texts";
 
 let browser: Browser;
 let site: RunningServer;
