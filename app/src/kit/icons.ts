@@ -5,9 +5,14 @@ import {
   Check,
   CircleAlert,
   CircleCheck,
+  Copy,
+  Mail,
   Minus,
   Plus,
+  Share2,
+  Shield,
   ShieldCheck,
+  UserPlus,
   X,
   type LucideIcon,
 } from "lucide-react";
@@ -24,6 +29,11 @@ export const icons = {
   zoomIn: Plus,
   zoomOut: Minus,
   age: ShieldCheck,
+  invite: UserPlus,
+  share: Share2,
+  copy: Copy,
+  mail: Mail,
+  secret: Shield,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
