@@ -61,7 +61,7 @@ export function FamilyStartScreen() {
 
   const chosenKind = familyKinds.find((k) => k.id === kind) ?? familyKinds[0];
   return (
-    <main className="onboard">
+    <div className="onboard">
       <div className="onboard-card onboard-wide">
         <BrandMark />
         <h1>Your family space</h1>
@@ -134,6 +134,6 @@ export function FamilyStartScreen() {
           <QrScanner onResult={open} />
         </div>
       </Sheet>
-    </main>
+    </div>
   );
 }

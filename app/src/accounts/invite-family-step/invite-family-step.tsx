@@ -66,7 +66,7 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
 
   const shareText = invite ? inviteMessage(familyName, invite.link) : "";
   return (
-    <main className="onboard">
+    <div className="onboard">
       <div className="onboard-card">
         <div className="invite-art" aria-hidden="true">
           <span>💌</span>
@@ -116,6 +116,6 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
           Skip for now. I&rsquo;ll invite them later.
         </Button>
       </div>
-    </main>
+    </div>
   );
 }

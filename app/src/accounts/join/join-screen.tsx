@@ -185,20 +185,20 @@ export function JoinScreen() {
 
   if (!answer) {
     return (
-      <main className="onboard" aria-busy="true">
+      <div className="onboard" aria-busy="true">
         <div className="onboard-card">
           <BrandMark />
           <p className="onboard-lead" role="status">
             Opening invite…
           </p>
         </div>
-      </main>
+      </div>
     );
   }
 
   if (answer.error) {
     return (
-      <main className="onboard">
+      <div className="onboard">
         <div className="onboard-card">
           <BrandMark />
           <p className="form-error" role="alert">
@@ -211,13 +211,13 @@ export function JoinScreen() {
             Not now
           </Button>
         </div>
-      </main>
+      </div>
     );
   }
 
   if (!info) {
     return (
-      <main className="onboard">
+      <div className="onboard">
         <div className="onboard-card">
           <BrandMark />
           <h1>{UNUSABLE_TITLE}</h1>
@@ -226,14 +226,14 @@ export function JoinScreen() {
             OK
           </Button>
         </div>
-      </main>
+      </div>
     );
   }
 
   const view = inviteView(info);
   const signedIn = phase !== "signedOut";
   return (
-    <main className="onboard">
+    <div className="onboard">
       <div className="onboard-card">
         <BrandMark />
         <h1>{view.title}</h1>
@@ -304,6 +304,6 @@ export function JoinScreen() {
           </div>
         )}
       </div>
-    </main>
+    </div>
   );
 }

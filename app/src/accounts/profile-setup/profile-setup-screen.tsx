@@ -118,7 +118,7 @@ export function ProfileSetupScreen() {
   };
 
   return (
-    <main className="onboard">
+    <div className="onboard">
       <div className="onboard-card onboard-wide">
         <h1>Who&rsquo;s this?</h1>
         <p className="onboard-lead">This is how you&rsquo;ll show up for your family.</p>
@@ -237,6 +237,6 @@ export function ProfileSetupScreen() {
       </div>
 
       {picked && <PhotoCropper file={picked} onCancel={() => setPicked(null)} onDone={(image) => void upload(image)} />}
-    </main>
+    </div>
   );
 }
