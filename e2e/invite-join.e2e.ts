@@ -94,14 +94,15 @@ describe("first run and a direct invite", () => {
     await signUp(bea);
     await bea.getByRole("button", { name: "Join The Okafors" }).click();
     await bea.getByText("Welcome to The Okafors! 💞").waitFor();
+    // Ada's invite step greets her as soon as she is a member, and ends.
+    await ada.getByText(/^💞 .+ joined The Okafors!$/).waitFor();
+    await ada.getByRole("navigation", { name: "Main" }).waitFor();
     await bea.getByRole("heading", { name: "Who’s this?" }).waitFor();
     await bea.getByRole("textbox", { name: "Your name" }).fill("Bea");
     await bea.getByRole("textbox", { name: /^What do you call Ada\?/ }).fill("Auntie");
     await bea.getByRole("button", { name: "Done" }).click();
     await bea.getByRole("navigation", { name: "Main" }).waitFor();
 
-    await ada.getByText(/^💞 .+ joined The Okafors!$/).waitFor();
-    await ada.getByRole("navigation", { name: "Main" }).waitFor();
     expect(await ada.evaluate(() => localStorage.getItem("tb:partnerStep:" + window.tbTest.store.useStore.getState().familyId))).toBe("done");
     expect([...pageErrors(ada), ...pageErrors(bea)]).toEqual([]);
 
