@@ -100,6 +100,84 @@ create function tallowby_private.stamp_times() returns trigger
   $$;
 revoke execute on function tallowby_private.stamp_times() from public;
 
+-- ---- refusals -------------------------------------------------------------------------------------
+
+-- Every refusal of a procedure or a rule, as the page shows it. Each schema file adds the codes of
+-- its own refusals here.
+create table tallowby_private.refusal_texts (
+  code text primary key,
+  message text not null
+);
+comment on table tallowby_private.refusal_texts is 'Every refusal of the procedures and rules, as the page shows it.';
+revoke all on tallowby_private.refusal_texts from public, anon, authenticated;
+grant select on tallowby_private.refusal_texts to service_role;
+
+insert into tallowby_private.refusal_texts (code, message) values
+  ('sign_in',          'Sign in first.'),
+  ('no_keys',          'Save your keys first.'),
+  ('not_member',       'You are not in this family.'),
+  ('bad_sealed',       'The family key could not be saved. Try again.'),
+  ('key_future',       'That family key version doesn''t exist yet.'),
+  ('rename_grownups',  'Only grown-ups can rename the family.'),
+  ('rename_malformed', 'The family name could not be saved. Reload and try again.');
+
+-- Raises the sentence of a refusal code (P0001, so the API answers 400 with it as the message).
+create function tallowby_private.refuse(p_code text) returns void
+  language plpgsql stable security definer set search_path = ''
+  as $$
+  declare
+    text_found text;
+  begin
+    select t.message into text_found from tallowby_private.refusal_texts t where t.code = p_code;
+    raise exception using errcode = 'P0001', message = coalesce(text_found, 'That could not be done. Try again.');
+  end
+  $$;
+revoke execute on function tallowby_private.refuse(text) from public;
+grant execute on function tallowby_private.refuse(text) to authenticated, service_role;
+
+-- The signed-in caller, or a refusal.
+create function tallowby_private.caller() returns uuid
+  language plpgsql stable security definer set search_path = ''
+  as $$
+  declare
+    me uuid := (select auth.uid());
+  begin
+    if me is null then
+      perform tallowby_private.refuse('sign_in');
+    end if;
+    return me;
+  end
+  $$;
+revoke execute on function tallowby_private.caller() from public;
+grant execute on function tallowby_private.caller() to authenticated, service_role;
+
+-- A request from the page itself (as opposed to a procedure acting for it, or the service role).
+create function tallowby_private.from_api() returns boolean
+  language sql stable set search_path = ''
+  as $$ select current_user in ('authenticated', 'anon') $$;
+revoke execute on function tallowby_private.from_api() from public;
+grant execute on function tallowby_private.from_api() to anon, authenticated, service_role;
+
+-- A family key sealed to one member: an 80-byte sealed box, in base64url.
+create function tallowby_private.is_sealed_key(t text) returns boolean
+  language sql immutable set search_path = ''
+  as $$ select coalesce(t ~ '^[A-Za-z0-9_-]{107}$', false) $$;
+revoke execute on function tallowby_private.is_sealed_key(text) from public;
+grant execute on function tallowby_private.is_sealed_key(text) to authenticated, service_role;
+
+-- The role of a user in a family, or null.
+create function tallowby_private.role_of(p_family uuid, p_user uuid) returns text
+  language sql stable security definer set search_path = ''
+  as $$ select m.role from tallowby.members m where m.family_id = p_family and m.user_id = p_user $$;
+revoke execute on function tallowby_private.role_of(uuid, uuid) from public;
+
+-- A family's current key version, or null when there is no such family.
+create function tallowby_private.current_key_version(p_family uuid) returns int
+  language sql stable security definer set search_path = ''
+  as $$ select f.key_version from tallowby.families f where f.id = p_family $$;
+revoke execute on function tallowby_private.current_key_version(uuid) from public;
+grant execute on function tallowby_private.current_key_version(uuid) to authenticated, service_role;
+
 -- ---- families: access -----------------------------------------------------------------------------
 
 alter table tallowby.families enable row level security;
@@ -111,16 +189,44 @@ create policy families_select on tallowby.families
   for select to authenticated
   using ((select tallowby_private.is_member(id)));
 
+-- A family's name: members may try (so a kid's attempt is refused out loud, not filtered away);
+-- grown-ups may write it, only the `meta` column (the column grant), sealed under a version that
+-- exists.
 create policy families_update on tallowby.families
   for update to authenticated
-  using ((select tallowby_private.is_grownup(id)))
-  with check ((select tallowby_private.is_grownup(id)));
+  using ((select tallowby_private.is_member(id)))
+  with check ((select tallowby_private.is_member(id)));
+
+create function tallowby_private.check_family_update() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  declare
+    version_text text;
+  begin
+    if not tallowby_private.from_api() then
+      return new;
+    end if;
+    if not tallowby_private.is_grownup(old.id) then
+      perform tallowby_private.refuse('rename_grownups');
+    end if;
+    if new.meta is distinct from old.meta then
+      version_text := substring(new.meta from '^([0-9]{1,9})\.[A-Za-z0-9_-]+$');
+      if version_text is null or version_text::int < 1 or version_text::int > old.key_version
+         or length(new.meta) > 4096 then
+        perform tallowby_private.refuse('rename_malformed');
+      end if;
+    end if;
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.check_family_update() from public;
+
+create trigger families_update_check before update on tallowby.families
+  for each row execute function tallowby_private.check_family_update();
 
 -- ---- members: access ------------------------------------------------------------------------------
 
 alter table tallowby.members enable row level security;
--- Full old rows on delete, so a removal reaches the family's filtered change subscribers.
-alter table tallowby.members replica identity full;
 grant select on tallowby.members to authenticated;
 grant all on tallowby.members to service_role;
 
@@ -214,10 +320,35 @@ create policy family_keys_select on tallowby.family_keys
   for select to authenticated
   using (user_id = (select auth.uid()));
 
--- A joiner writes their own key row, once they are a member.
+-- A member writes only their own key rows, in a family they belong to, at a version that exists:
+-- a row planted at a future version would stand in for the key a rotation seals.
 create policy family_keys_insert on tallowby.family_keys
   for insert to authenticated
-  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+  with check (
+    user_id = (select auth.uid())
+    and (select tallowby_private.is_member(family_id))
+    and key_version <= tallowby_private.current_key_version(family_id)
+  );
+
+create function tallowby_private.check_family_key_insert() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if tallowby_private.from_api() then
+      if new.key_version > coalesce(tallowby_private.current_key_version(new.family_id), 0) then
+        perform tallowby_private.refuse('key_future');
+      end if;
+      if not tallowby_private.is_sealed_key(new.sealed) then
+        perform tallowby_private.refuse('bad_sealed');
+      end if;
+    end if;
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.check_family_key_insert() from public;
+
+create trigger family_keys_insert_check before insert on tallowby.family_keys
+  for each row execute function tallowby_private.check_family_key_insert();
 
 -- ---- records --------------------------------------------------------------------------------------
 
@@ -227,12 +358,13 @@ create policy family_keys_insert on tallowby.family_keys
 create table tallowby.records (
   id uuid primary key,
   family_id uuid not null references tallowby.families (id) on delete cascade,
-  kind text not null,
+  kind text not null check (length(kind) between 1 and 40),
   parent_id uuid,
   author_id uuid not null references auth.users (id) on delete cascade,
   visibility text not null check (visibility in ('family', 'adults', 'private')),
   key_version int not null check (key_version >= 0),
-  body text not null,
+  -- An envelope; the largest real ones (a long note, a kid's profile) are a few kilobytes.
+  body text not null check (length(body) <= 1048576),
   deleted boolean not null default false,
   created_at timestamptz(3) not null default now(),
   updated_at timestamptz(3) not null default now(),
@@ -243,8 +375,44 @@ comment on table tallowby.records is 'One encrypted record of a family.';
 create index records_family_time_idx on tallowby.records (family_id, created_at, id) where not deleted;
 create index records_family_kind_time_idx on tallowby.records (family_id, kind, created_at, id) where not deleted;
 
+-- Who may work on a record besides its author, by kind. Lists and their items, plans, kids and
+-- their needs, the budget, events, chores, house rules, albums, relationships and asks (taken on,
+-- talked about, marked done) are worked on together: any member who can read one may change it.
+-- Every other kind (messages, reactions, statuses, profiles, payouts, agreements, chore ticks,
+-- thoughts, notes, decisions) is its author's alone. `others_hide`: a member may hide another's
+-- record of this kind (a list's items with the list, an album's photos with the album); the author
+-- or an admin can bring it back. A kind not listed here is its author's alone.
+create table tallowby_private.record_kinds (
+  kind text primary key,
+  others_edit boolean not null,
+  others_hide boolean not null
+);
+comment on table tallowby_private.record_kinds is 'Which record kinds members other than the author may change or hide.';
+revoke all on tallowby_private.record_kinds from public, anon, authenticated;
+grant select on tallowby_private.record_kinds to service_role;
+
+insert into tallowby_private.record_kinds (kind, others_edit, others_hide) values
+  ('list',         true,  true),
+  ('item',         true,  true),
+  ('plan',         true,  true),
+  ('kid',          true,  true),
+  ('need',         true,  true),
+  ('budget',       true,  false),
+  ('event',        true,  true),
+  ('chore',        true,  true),
+  ('rule',         true,  true),
+  ('album',        true,  true),
+  ('photo',        false, true),
+  ('relationship', true,  false),
+  ('ask',          true,  false);
+
+create function tallowby_private.kind_rights(p_kind text) returns tallowby_private.record_kinds
+  language sql stable security definer set search_path = ''
+  as $$ select k from tallowby_private.record_kinds k where k.kind = p_kind $$;
+revoke execute on function tallowby_private.kind_rights(text) from public;
+grant execute on function tallowby_private.kind_rights(text) to authenticated, service_role;
+
 alter table tallowby.records enable row level security;
-alter table tallowby.records replica identity full;
 grant select, delete on tallowby.records to authenticated;
 grant insert (id, family_id, kind, parent_id, author_id, visibility, key_version, body)
   on tallowby.records to authenticated;
@@ -278,9 +446,10 @@ create policy records_insert on tallowby.records
     and tallowby_private.can_read_record(family_id, visibility, author_id)
   );
 
--- Members may edit and hide each other's shared rows; `private` and `profile` rows belong to their
--- author alone. The author rule sits in the check, not the filter, so a refused edit fails loudly
--- instead of quietly changing nothing.
+-- Members may edit and hide each other's rows of the kinds they work on together
+-- (`record_kinds`, judged by the trigger below); `private` rows belong to their author alone. The
+-- author rule sits in the check, not the filter, so a refused edit fails loudly instead of
+-- quietly changing nothing.
 create policy records_update on tallowby.records
   for update to authenticated
   using (tallowby_private.can_read_record(family_id, visibility, author_id))
@@ -289,27 +458,31 @@ create policy records_update on tallowby.records
     and (author_id = (select auth.uid()) or (visibility <> 'private' and kind <> 'profile'))
   );
 
--- Only the author destroys a row; others hide it with `deleted`.
+-- Only the author destroys a row; others hide it with `deleted`. The row's removal reaches the
+-- other devices as an insert of its hidden, emptied stand-in (below), not as a delete.
 create policy records_delete on tallowby.records
   for delete to authenticated
   using (author_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
 
--- A record's identity is bound into its envelope, so it never changes, and a deleted row stays
--- deleted, for every writer. The other checks repeat the policies in plain words before they
--- refuse, so a device shows why a write failed rather than a policy name.
+-- A record's identity is bound into its envelope, so it never changes, for every writer. A hidden
+-- row comes back only through its author or an admin, and a removed one (its emptied stand-in)
+-- never. The other checks repeat the policies in plain words before they refuse, so a device shows
+-- why a write failed rather than a policy name.
 create function tallowby_private.check_record() returns trigger
   language plpgsql set search_path = ''
   as $$
   declare
     me uuid := (select auth.uid());
     my_role text;
+    rights tallowby_private.record_kinds;
   begin
     if tg_op = 'UPDATE' then
       if new.id <> old.id or new.family_id <> old.family_id or new.kind <> old.kind
          or new.author_id <> old.author_id or new.visibility <> old.visibility then
         raise exception 'A saved item cannot change its family, kind, author or visibility.';
       end if;
-      if old.deleted and not new.deleted then
+      if old.deleted and not new.deleted and (old.body = '' or (me is not null and old.author_id <> me
+          and not tallowby_private.is_admin(old.family_id))) then
         raise exception 'That item was deleted.';
       end if;
     end if;
@@ -327,18 +500,52 @@ create function tallowby_private.check_record() returns trigger
     if new.visibility = 'adults' and my_role = 'kid' then
       raise exception 'Only grown-ups can save this.';
     end if;
-    if tg_op = 'UPDATE' and old.author_id <> me and (old.visibility = 'private' or old.kind = 'profile') then
-      raise exception 'Only the person who made this can change it.';
+    if tg_op = 'UPDATE' and old.author_id <> me then
+      rights := tallowby_private.kind_rights(old.kind);
+      if old.visibility = 'private'
+         or (row(new.body, new.key_version, new.parent_id) is distinct from row(old.body, old.key_version, old.parent_id)
+             and not coalesce(rights.others_edit, false))
+         or (new.deleted and not old.deleted and not coalesce(rights.others_hide, false)) then
+        raise exception 'Only the person who made this can change it.';
+      end if;
     end if;
     return new;
   end
   $$;
 revoke execute on function tallowby_private.check_record() from public;
 
+-- The hosted realtime engine cannot judge a deleted row by its policies, so deletes of records
+-- are not published (see realtime below). An author's removal from the page leaves in its place
+-- a hidden row with an empty body, whose insert reaches exactly those who could read the record.
+create function tallowby_private.leave_removed_record(r tallowby.records) returns void
+  language sql security definer set search_path = ''
+  as $$
+    insert into tallowby.records (id, family_id, kind, parent_id, author_id, visibility, key_version, body, deleted)
+    select r.id, r.family_id, r.kind, r.parent_id, r.author_id, r.visibility, r.key_version, '', true
+     where r.author_id = (select auth.uid())
+  $$;
+revoke execute on function tallowby_private.leave_removed_record(tallowby.records) from public;
+grant execute on function tallowby_private.leave_removed_record(tallowby.records) to authenticated;
+
+-- Only removals from the page: a family's rows going with it, or the service role's, leave nothing.
+create function tallowby_private.record_removed() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if not old.deleted and old.body <> '' and tallowby_private.from_api() then
+      perform tallowby_private.leave_removed_record(old);
+    end if;
+    return null;
+  end
+  $$;
+revoke execute on function tallowby_private.record_removed() from public;
+
 create trigger records_check before insert or update on tallowby.records
   for each row execute function tallowby_private.check_record();
 create trigger records_times before insert or update on tallowby.records
   for each row execute function tallowby_private.stamp_times();
+create trigger records_removed after delete on tallowby.records
+  for each row execute function tallowby_private.record_removed();
 
 -- ---- reads ----------------------------------------------------------------------------------------
 
@@ -346,14 +553,13 @@ create trigger records_times before insert or update on tallowby.records
 create table tallowby.reads (
   family_id uuid not null references tallowby.families (id) on delete cascade,
   user_id uuid not null references auth.users (id) on delete cascade,
-  thread text not null,
+  thread text not null check (length(thread) between 1 and 100),
   read_at timestamptz(3) not null default now(),
   primary key (family_id, user_id, thread)
 );
 comment on table tallowby.reads is 'How far each member has read each chat thread.';
 
 alter table tallowby.reads enable row level security;
-alter table tallowby.reads replica identity full;
 grant select on tallowby.reads to authenticated;
 -- An upsert sets every column it sends.
 grant insert (family_id, user_id, thread, read_at), update (family_id, user_id, thread, read_at)
@@ -400,6 +606,11 @@ grant execute on function tallowby.member_keys(uuid) to authenticated, service_r
 
 -- ---- realtime -------------------------------------------------------------------------------------
 
+-- Inserts and updates only, for every published table. The hosted engine sends a delete's old
+-- primary key to every subscriber of the table, judged by no policy: a `members` key alone says who
+-- left which family. What a delete must tell travels as a row the subscriber's rules judge: a
+-- record's hidden stand-in, a membership's `member_removals` row.
+alter publication supabase_realtime set (publish = 'insert, update');
 alter publication supabase_realtime add table tallowby.records, tallowby.reads, tallowby.members, tallowby.families;
 
 -- Presence and typing travel on the channel "tb-live-" + family id, which the page opens as a

@@ -2,7 +2,8 @@
 // family's records through the real client library.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { sodiumReady } from "./crypto";
-import { isoTime, MESSAGE_PAGE } from "./records";
+import { isoTime } from "./model";
+import { MESSAGE_PAGE } from "./records";
 import {
   addMember,
   makeFamily,
@@ -51,7 +52,7 @@ async function pair(benRole: "adult" | "kid" = "adult") {
 
 async function opened(user: TestUser): Promise<Device> {
   const d = await device(user);
-  await d.families.loadFamilies();
+  await d.session.loadFamilies();
   return d;
 }
 
@@ -144,7 +145,7 @@ describe("saving and reading between two members", () => {
     await expect(a.records.patchRecord("f3a0a8a2-1d8c-4b8e-8f65-5b8a1d2c3e4f", { points: 1 })).rejects.toThrow("That item is gone.");
   });
 
-  it("deleting another member's record hides it on the server; deleting my own removes the row", async () => {
+  it("deleting another member's record hides it on the server; deleting my own leaves only a hidden, emptied row", async () => {
     const { ann, ben } = await pair();
     const a = await opened(ann);
     const mine = await a.records.saveRecord("item", { text: "Eggs" });
@@ -155,7 +156,7 @@ describe("saving and reading between two members", () => {
 
     const own = await a.records.saveRecord("item", { text: "Bread" });
     await a.records.deleteRecord(own);
-    expect(await row(own)).toBeNull();
+    expect(await row(own)).toMatchObject({ deleted: true, body: "" });
     expect(a.store.useStore.getState().records[own]).toBeUndefined();
   });
 });

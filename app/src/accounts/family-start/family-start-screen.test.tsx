@@ -11,7 +11,7 @@ vi.mock("../family-admin", async (original) => ({
   ...(await original<typeof import("../family-admin")>()),
   createFamily: vi.fn(),
 }));
-vi.mock("../../lib/accounts", () => ({ signOut: vi.fn() }));
+vi.mock("../../lib/session", async (original) => ({ ...(await original<typeof import("../../lib/session")>()), signOut: vi.fn() }));
 
 beforeAll(() => sodiumReady());
 beforeEach(() => seed({ phase: "needsFamily", userId: "u-me" }));

@@ -1,7 +1,8 @@
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import { signOut } from "../../lib/accounts";
-import { errText, setPendingInvite, toast, useStore } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { signOut } from "../../lib/session";
+import { setPendingInvite, toast, useStore } from "../../lib/store";
 import { Button } from "../../kit/button/button";
 import { Chip } from "../../kit/chip/chip";
 import { Field } from "../../kit/field/field";

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useStore, type Family, type Member } from "../../lib/store";
+import type { Family, Member } from "../../lib/model";
+import { useStore } from "../../lib/store";
 import { shareContent } from "../../lib/platform";
 import { createInvite } from "../family-admin";
 import { seed } from "../test/render-at";

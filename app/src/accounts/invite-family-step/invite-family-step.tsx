@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { errText, toast, useStore } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { toast, useStore } from "../../lib/store";
 import { Button } from "../../kit/button/button";
 import { Field } from "../../kit/field/field";
 import { useCurrentFamily, useMembers } from "../../kit/hooks";

@@ -1,6 +1,7 @@
 // Whether the first-invite step is still due for a family this device created: "pending" from the
 // creation until the first other member arrives ("done") or the owner skips it ("skipped").
-import type { Family } from "../../lib/store";
+import { readLocal, writeLocal } from "../../lib/local";
+import type { Family } from "../../lib/model";
 import { PARTNER_STEP_PREFIX } from "../family-admin";
 
 export type PartnerStep = "pending" | "done" | "skipped";
@@ -10,19 +11,12 @@ export function partnerStepKey(familyId: string): string {
 }
 
 export function readPartnerStep(familyId: string): string | null {
-  try {
-    return localStorage.getItem(partnerStepKey(familyId));
-  } catch {
-    return null;
-  }
+  return readLocal(partnerStepKey(familyId));
 }
 
+/** Ends the step on this device; a refused write only lets it show again here. */
 export function writePartnerStep(familyId: string, value: Exclude<PartnerStep, "pending">): void {
-  try {
-    localStorage.setItem(partnerStepKey(familyId), value);
-  } catch {
-    // The step shows again on this device; nothing else depends on it.
-  }
+  writeLocal(partnerStepKey(familyId), value);
 }
 
 // Families whose invite step has shown on this page. The step has to stay up when the first other

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { Family } from "../../lib/store";
+import type { Family } from "../../lib/model";
 import { useStore } from "../../lib/store";
 import { shareContent } from "../../lib/platform";
 import { createInvite, listInvites, revokeInvite, type InviteRow } from "../family-admin";

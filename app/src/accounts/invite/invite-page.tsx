@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from "react";
-import { errText, toast, useStore } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { toast, useStore } from "../../lib/store";
 import { useCurrentFamily, useIsAdult, useNow } from "../../kit/hooks";
 import { Button } from "../../kit/button/button";
 import { EmptyState } from "../../kit/empty-state/empty-state";

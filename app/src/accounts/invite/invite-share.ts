@@ -1,6 +1,7 @@
 // How an invite leaves the inviter's device: an e-mail draft, the share sheet, or the clipboard.
 import { shareContent } from "../../lib/platform";
-import { errText, toast } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { toast } from "../../lib/store";
 import type { InviteRow } from "../family-admin";
 
 /** The subject of an invite e-mail. */

@@ -5,7 +5,7 @@ import { sodiumReady } from "../../lib/crypto";
 import { useStore } from "../../lib/store";
 import { acceptInvite, joinRequestStatus, peekInvite, requestJoin, type InvitePayload, type InvitePeek } from "../family-admin";
 import { confirmAge, deleteNewAccount, isAgeConfirmed } from "../../lib/accounts";
-import { loadFamilies } from "../../lib/families";
+import { loadFamilies } from "../../lib/session";
 import { renderAt, seed, TOKEN, where } from "../test/render-at";
 import { readInviteProfile } from "./invite-profile";
 import { JoinScreen, REQUEST_CHECK_MS } from "./join-screen";
@@ -18,8 +18,8 @@ vi.mock("../family-admin", async (original) => ({
   joinRequestStatus: vi.fn(),
 }));
 vi.mock("../../lib/accounts", () => ({ isAgeConfirmed: vi.fn(), confirmAge: vi.fn(), deleteNewAccount: vi.fn() }));
-vi.mock("../../lib/families", async (original) => ({
-  ...(await original<typeof import("../../lib/families")>()),
+vi.mock("../../lib/session", async (original) => ({
+  ...(await original<typeof import("../../lib/session")>()),
   loadFamilies: vi.fn(),
 }));
 
@@ -186,7 +186,7 @@ describe("JoinScreen, a request to join", () => {
   });
 
   it("acts on an approval once, opens the family and goes home", async () => {
-    let loaded!: () => void;
+    let loaded!: (value: void) => void;
     vi.mocked(loadFamilies).mockReturnValue(new Promise((r) => (loaded = r)));
     vi.mocked(joinRequestStatus).mockResolvedValue("approved");
     await sendRequest();

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { Link, useNavigate, useParams } from "react-router";
 import { confirmAge, deleteNewAccount, isAgeConfirmed } from "../../lib/accounts";
-import { loadFamilies } from "../../lib/families";
-import { errText, setPendingInvite, toast, useStore } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { readLocal, TAB_KEYS } from "../../lib/local";
+import { loadFamilies } from "../../lib/session";
+import { setPendingInvite, toast, useStore } from "../../lib/store";
 import { AgeGate } from "../../kit/age-gate/age-gate";
 import { Button } from "../../kit/button/button";
 import { Field } from "../../kit/field/field";
@@ -23,22 +25,13 @@ interface Opened {
   error: string;
 }
 
-/** The invite this tab keeps for later, when the store has none (`tb:invite`). */
-function tabInvite(): string | null {
-  try {
-    return sessionStorage.getItem("tb:invite");
-  } catch {
-    return null;
-  }
-}
-
 /** Opens an invite link: says what it invites to, then joins at once or asks and waits for an admin. */
 export function JoinScreen() {
   const { token: param = "" } = useParams();
   const pendingInvite = useStore((s) => s.pendingInvite);
   const phase = useStore((s) => s.phase);
   const navigate = useNavigate();
-  const token = param === "pending" ? (pendingInvite ?? tabInvite() ?? "") : param;
+  const token = param === "pending" ? (pendingInvite ?? readLocal(TAB_KEYS.invite, "tab") ?? "") : param;
 
   const [opened, setOpened] = useState<Opened | null>(null);
   const [attempt, setAttempt] = useState(0);

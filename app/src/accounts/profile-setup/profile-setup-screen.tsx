@@ -2,7 +2,10 @@ import { useId, useRef, useState } from "react";
 import { uploadMedia } from "../../lib/media";
 import { saveMyProfile } from "../../lib/profiles";
 import { saveRecord } from "../../lib/records";
-import { errText, toast, useStore, type MediaDescriptor } from "../../lib/store";
+import { errText } from "../../lib/errors";
+import { readLocal, writeLocal } from "../../lib/local";
+import type { MediaDescriptor } from "../../lib/model";
+import { toast, useStore } from "../../lib/store";
 import { APPEARANCE_KEYS, accentColors, applyLook, lookStyles, type Theme } from "../../shell/appearance";
 import { Avatar } from "../../kit/avatar/avatar";
 import { AVATAR_COLORS, avatarColor } from "../../kit/avatar/avatar-color";
@@ -15,22 +18,6 @@ import { PhotoCropper } from "../../kit/photo-cropper/photo-cropper";
 import { readInviteProfile, removeInviteProfile } from "../join/invite-profile";
 import { inviteRelationship, NAME_NEEDED_TEXT, personToNickname, profileStart } from "./profile-setup";
 import "../invite-screens.css";
-
-function readLocal(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function writeLocal(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // The look still applies to this page.
-  }
-}
 
 function storedTheme(): Theme {
   const theme = readLocal(APPEARANCE_KEYS.theme);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MediaDescriptor } from "../../lib/store";
+import type { MediaDescriptor } from "../../lib/model";
 import type { MemberInfo } from "../../kit/members";
 import { inviteRelationship, personToNickname, profileStart } from "./profile-setup";
 

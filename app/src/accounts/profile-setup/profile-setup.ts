@@ -1,5 +1,5 @@
 // The first profile's starting values and what its Done writes besides the profile itself.
-import type { MediaDescriptor, Profile } from "../../lib/store";
+import type { MediaDescriptor, Profile } from "../../lib/model";
 import { avatarColor } from "../../kit/avatar/avatar-color";
 import type { MemberInfo } from "../../kit/members";
 import { inverseRelationship, type RelationshipData } from "../../kit/relationships";
