@@ -6,7 +6,7 @@ import { useStore } from "../../lib/store";
 import { shareContent } from "../../lib/platform";
 import { createInvite } from "../family-admin";
 import { seed } from "../test/render-at";
-import { InviteFamilyStep } from "./invite-family-step";
+import { forgetStepInvite, InviteFamilyStep } from "./invite-family-step";
 import { inviteStepDue, partnerStepKey } from "./partner-step";
 
 vi.mock("../family-admin", async (original) => ({ ...(await original<typeof import("../family-admin")>()), createInvite: vi.fn() }));
@@ -27,6 +27,7 @@ const LINK = "https://tallowby.test/j/#i1";
 const clipboard = { writeText: vi.fn(async () => undefined) };
 
 beforeEach(() => {
+  forgetStepInvite();
   seed({ phase: "ready", userId: "u-me", familyId: "f1", loaded: true, families: [family("f1", [member("u-me", "owner")])] });
   localStorage.setItem(partnerStepKey("f1"), "pending");
   vi.mocked(createInvite).mockResolvedValue({ id: "i1", link: LINK, expiresAt: "2030-01-04T00:00:00Z" });
@@ -67,6 +68,20 @@ describe("InviteFamilyStep", () => {
     expect(toasts()).toEqual(["💞 Tobi joined The Okafors!"]);
     expect(localStorage.getItem(partnerStepKey("f1"))).toBe("done");
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps its link when the gate puts it up again, and makes a new one once the step has ended", async () => {
+    const first = render(<InviteFamilyStep onDone={() => {}} />);
+    await screen.findByRole("button", { name: "Text it" });
+    first.unmount();
+    const again = render(<InviteFamilyStep onDone={() => {}} />);
+    await screen.findByRole("button", { name: "Text it" });
+    expect(createInvite).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole("button", { name: "Skip for now. I’ll invite them later." }));
+    again.unmount();
+    render(<InviteFamilyStep onDone={() => {}} />);
+    await screen.findByRole("button", { name: "Text it" });
+    expect(createInvite).toHaveBeenCalledTimes(2);
   });
 
   it("a failed invite shows why, and Skip still ends the step", async () => {

@@ -4,11 +4,33 @@ import { toast, useStore } from "../../lib/store";
 import { Button } from "../../kit/button/button";
 import { Field } from "../../kit/field/field";
 import { useCurrentFamily, useMembers } from "../../kit/hooks";
-import { createInvite, inviteMessage } from "../family-admin";
+import { createInvite, inviteMessage, type CreatedInvite } from "../family-admin";
 import { copyText, inviteSubject, mailtoLink, shareInvite } from "../invite/invite-share";
 import { QrCode } from "../qr/qr-code";
 import { writePartnerStep } from "./partner-step";
 import "../invite-screens.css";
+
+// The invite of the step showing now. The gate may put the step up again while it is still due
+// (the family reloading underneath it): that is the same showing, and it keeps the same link rather
+// than leaving another key-carrying link open.
+let shownInvite: { familyId: string; made: Promise<CreatedInvite> } | null = null;
+
+function stepInvite(familyId: string): Promise<CreatedInvite> {
+  if (shownInvite?.familyId !== familyId) {
+    const made = createInvite("adult");
+    shownInvite = { familyId, made };
+    // A failed invite is not kept: the next showing asks again.
+    made.catch(() => {
+      if (shownInvite?.made === made) shownInvite = null;
+    });
+  }
+  return shownInvite.made;
+}
+
+/** The step ended: its next showing makes a new invite. */
+export function forgetStepInvite(): void {
+  shownInvite = null;
+}
 
 export interface InviteFamilyStepProps {
   /** The step is over (someone joined, or it was skipped): the gate looks again. */
@@ -35,7 +57,7 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
   useEffect(() => {
     if (!familyId) return;
     let current = true;
-    createInvite("adult").then(
+    stepInvite(familyId).then(
       (made) => {
         if (current) setInvite(made);
       },
@@ -52,6 +74,7 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
   useEffect(() => {
     if (!joined || !familyId || finished.current) return;
     finished.current = true;
+    forgetStepInvite();
     const meta = useStore.getState().families.find((f) => f.id === familyId)?.meta;
     toast(`💞 ${joined.name} joined ${meta?.name || "your family"}!`);
     writePartnerStep(familyId, "done");
@@ -61,6 +84,7 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
   const skip = () => {
     if (finished.current) return;
     finished.current = true;
+    forgetStepInvite();
     if (familyId) writePartnerStep(familyId, "skipped");
     onDoneRef.current();
   };
