@@ -1,7 +1,4 @@
-// The choices a new family starts with; the family settings offer the same emojis.
-
-/** The eight family emojis, the first being the default. */
-export const familyEmojis: readonly string[] = ["🏡", "❤️", "🌻", "🌙", "⭐", "🦋", "🌿", "🐝"];
+// What a new family is for, and its name when none is typed.
 
 export type FamilyKind = "household" | "network";
 

@@ -7,13 +7,14 @@ import { Button } from "../../kit/button/button";
 import { Chip } from "../../kit/chip/chip";
 import { Field } from "../../kit/field/field";
 import { icons } from "../../kit/icons";
-import { joinClasses } from "../../kit/join-classes";
 import { Sheet } from "../../kit/sheet/sheet";
 import { createFamily, parseInviteToken } from "../family-admin";
-import { BrandMark } from "../brand-mark";
+import { AuthLogo } from "../auth/auth-page";
 import { QrScanner } from "../qr/qr-scanner";
 import { PasteInvite } from "../scan/paste-invite";
-import { familyEmojis, familyKinds, familyNameOf, type FamilyKind } from "./family-choices";
+import { familyEmojis } from "../family-emojis";
+import { FAMILY_NAME_MAX } from "../family-settings/family-settings-view";
+import { familyKinds, familyNameOf, type FamilyKind } from "./family-choices";
 import "../invite-screens.css";
 
 export const NOT_AN_INVITE_TEXT = "That doesn't look like a Tallowby invite.";
@@ -23,7 +24,7 @@ export function FamilyStartScreen() {
   const navigate = useNavigate();
   const pendingInvite = useStore((s) => s.pendingInvite);
   const [name, setName] = useState("");
-  const [emoji, setEmoji] = useState(familyEmojis[0]);
+  const [emoji, setEmoji] = useState<string>(familyEmojis[0]);
   const [kind, setKind] = useState<FamilyKind>("household");
   const [error, setError] = useState("");
   const [creating, setCreating] = useState(false);
@@ -64,7 +65,7 @@ export function FamilyStartScreen() {
   return (
     <div className="onboard">
       <div className="onboard-card onboard-wide">
-        <BrandMark />
+        <AuthLogo />
         <h1>Your family space</h1>
         <p className="onboard-lead">Create a home base for your whole family, or join a family using an invite.</p>
 
@@ -74,23 +75,14 @@ export function FamilyStartScreen() {
             <input
               className="input"
               placeholder="The Smith Family"
-              maxLength={40}
+              maxLength={FAMILY_NAME_MAX}
               value={name}
               onChange={(e) => setName(e.target.value)}
             />
           </Field>
           <div className="chip-row" role="group" aria-label="Family emoji">
             {familyEmojis.map((e) => (
-              <button
-                key={e}
-                type="button"
-                className={joinClasses("emoji-choice", e === emoji && "is-on")}
-                aria-label={e}
-                aria-pressed={e === emoji}
-                onClick={() => setEmoji(e)}
-              >
-                {e}
-              </button>
+              <Chip key={e} emoji={e} label={e} on={e === emoji} onClick={() => setEmoji(e)} />
             ))}
           </div>
           <div className="field" role="group" aria-labelledby="space-for">

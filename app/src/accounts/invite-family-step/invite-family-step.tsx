@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import { errText } from "../../lib/errors";
 import { toast, useStore } from "../../lib/store";
 import { Button } from "../../kit/button/button";
-import { Field } from "../../kit/field/field";
 import { useCurrentFamily, useMembers } from "../../kit/hooks";
 import { createInvite, inviteMessage, type CreatedInvite } from "../family-admin";
 import { copyText, inviteSubject, mailtoLink, shareInvite } from "../invite/invite-share";
+import { InviteEmailField } from "../invite/invite-email-field";
 import { QrCode } from "../qr/qr-code";
 import { writePartnerStep } from "./partner-step";
 import "../invite-screens.css";
@@ -115,16 +115,7 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
             <a className="btn btn-default btn-lg btn-block" href={mailtoLink(email, inviteSubject(familyName), shareText)}>
               Email it
             </a>
-            <Field label="Their email (optional, for the email button)">
-              <input
-                className="input"
-                type="email"
-                autoComplete="off"
-                placeholder="name@example.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            </Field>
+            <InviteEmailField label="Their email (optional, for the email button)" value={email} onChange={setEmail} />
             <p className="muted">Sitting together? Have them scan this with their phone camera:</p>
             <QrCode text={invite.link} label="Invite QR code" />
             <Button variant="ghost" size="sm" onClick={() => void copyText(invite.link, "Link copied")}>

@@ -20,6 +20,7 @@ import {
   type InviteRow,
 } from "../family-admin";
 import { QrCode } from "../qr/qr-code";
+import { InviteEmailField } from "./invite-email-field";
 import { copyText, expiresText, inviteRowLabel, inviteSubject, isOpenInvite, mailtoLink, shareInvite } from "./invite-share";
 import "../invite-screens.css";
 
@@ -169,16 +170,7 @@ function InviteMaker() {
           <section className="card stack invite-made" aria-label="Invite link">
             <p>Have them scan this with their phone camera:</p>
             <QrCode text={invite.link} label="Invite QR code" />
-            <Field label="Their email (optional)">
-              <input
-                className="input"
-                type="email"
-                autoComplete="off"
-                placeholder="name@example.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            </Field>
+            <InviteEmailField label="Their email (optional)" value={email} onChange={setEmail} />
             <div className="invite-buttons">
               <a className="btn btn-default btn-sm" href={mailtoLink(email, inviteSubject(familyName), shareText)}>
                 <icons.mail className="btn-icon" aria-hidden="true" />

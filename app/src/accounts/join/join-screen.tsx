@@ -9,7 +9,7 @@ import { AgeGate } from "../../kit/age-gate/age-gate";
 import { Button } from "../../kit/button/button";
 import { Field } from "../../kit/field/field";
 import { acceptInvite, joinRequestStatus, parseInviteToken, peekInvite, requestJoin, type InvitePeek } from "../family-admin";
-import { BrandMark } from "../brand-mark";
+import { AuthLogo } from "../auth/auth-page";
 import { writeInviteProfile } from "./invite-profile";
 import { DECLINED_TEXT, inviteView, REQUEST_SENT_TEXT, UNUSABLE_TITLE, unusableText, WAITING_TEXT, welcomeText } from "./join-view";
 import "../invite-screens.css";
@@ -180,7 +180,7 @@ export function JoinScreen() {
     return (
       <div className="onboard" aria-busy="true">
         <div className="onboard-card">
-          <BrandMark />
+          <AuthLogo />
           <p className="onboard-lead" role="status">
             Opening invite…
           </p>
@@ -193,7 +193,7 @@ export function JoinScreen() {
     return (
       <div className="onboard">
         <div className="onboard-card">
-          <BrandMark />
+          <AuthLogo />
           <p className="form-error" role="alert">
             {answer.error}
           </p>
@@ -212,7 +212,7 @@ export function JoinScreen() {
     return (
       <div className="onboard">
         <div className="onboard-card">
-          <BrandMark />
+          <AuthLogo />
           <h1>{UNUSABLE_TITLE}</h1>
           <p className="onboard-lead">{unusableText(answer.peek?.status ?? "invalid")}</p>
           <Button variant="primary" block onClick={dismiss}>
@@ -228,7 +228,7 @@ export function JoinScreen() {
   return (
     <div className="onboard">
       <div className="onboard-card">
-        <BrandMark />
+        <AuthLogo />
         <h1>{view.title}</h1>
         <p className="onboard-lead">{view.text}</p>
         <p className="banner" data-tone={info.kind === "network" ? "sky" : "sage"}>

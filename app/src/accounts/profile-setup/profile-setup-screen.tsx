@@ -151,19 +151,7 @@ export function ProfileSetupScreen() {
           <span className="field-label" id={ids.color}>
             Your color
           </span>
-          <div className="dot-row">
-            {AVATAR_COLORS.map((c) => (
-              <button
-                key={c}
-                type="button"
-                className={joinClasses("color-dot", c === color && "is-on")}
-                style={{ background: c }}
-                aria-label={`Color ${c}`}
-                aria-pressed={c === color}
-                onClick={() => setColor(c)}
-              />
-            ))}
-          </div>
+          <ColorDots colors={AVATAR_COLORS} value={color} label="Color" onChange={setColor} />
         </div>
 
         <div className="field" role="group" aria-labelledby={ids.look}>
@@ -197,19 +185,7 @@ export function ProfileSetupScreen() {
           <span className="field-label" id={ids.accent}>
             Accent color
           </span>
-          <div className="dot-row">
-            {accentColors.map((c) => (
-              <button
-                key={c}
-                type="button"
-                className={joinClasses("color-dot", c === accent && "is-on")}
-                style={{ background: c }}
-                aria-label={`Accent color ${c}`}
-                aria-pressed={c === accent}
-                onClick={() => chooseLook(style, c)}
-              />
-            ))}
-          </div>
+          <ColorDots colors={accentColors} value={accent} label="Accent color" onChange={(c) => chooseLook(style, c)} />
         </div>
 
         {other && (
@@ -224,6 +200,32 @@ export function ProfileSetupScreen() {
       </div>
 
       {picked && <PhotoCropper file={picked} onCancel={() => setPicked(null)} onDone={(image) => void upload(image)} />}
+    </div>
+  );
+}
+
+interface ColorDotsProps {
+  colors: readonly string[];
+  value: string;
+  /** Each dot is named this and its colour. */
+  label: string;
+  onChange: (color: string) => void;
+}
+
+function ColorDots({ colors, value, label, onChange }: ColorDotsProps) {
+  return (
+    <div className="dot-row">
+      {colors.map((c) => (
+        <button
+          key={c}
+          type="button"
+          className={joinClasses("color-dot", c === value && "is-on")}
+          style={{ background: c }}
+          aria-label={`${label} ${c}`}
+          aria-pressed={c === value}
+          onClick={() => onChange(c)}
+        />
+      ))}
     </div>
   );
 }
