@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { OFFLINE_TEXT } from "../../lib/errors";
+import { OFFLINE_TEXT } from "../../lib/texts";
 import { initialState, useStore } from "../../lib/store";
 import { siteUrl } from "../../lib/platform";
 import { deferred, renderScreen } from "../test/render-screen";
