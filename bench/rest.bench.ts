@@ -53,7 +53,7 @@ export default async function bench(): Promise<void> {
     let k = 0;
 
     // The floor: the same statement straight on PGlite, no HTTP, no transaction, no role switch.
-    const bare = (sql: string, params: unknown[] = []) => db.exclusive((pg) => pg.query(sql, params));
+    const bare = (sql: string, params: unknown[] = []) => db.bareQuery(sql, params);
     const one = "select * from tallowby.bench_rows where id = $1";
     const page = "select * from tallowby.bench_rows where owner_id = $1 order by n limit 1000";
 
