@@ -8,7 +8,7 @@ import { startPostgresCluster } from "../backend/local/test/postgres-cluster";
 const SUITES = ["backend/", "app/src/lib/", "app/src/accounts/", "test/"];
 
 const cluster = await startPostgresCluster();
-let code = 1;
+let code: number;
 try {
   const args = process.argv.slice(2);
   const vitest = spawn("npx", ["vitest", "run", "--project", "node", ...(args.length ? args : SUITES)], {
