@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 export default tseslint.config(
   { ignores: ["node_modules/", "app/app-dist/", "dist/", ".tallowby/", "coverage/", "e2e/artifacts/"] },
@@ -23,6 +24,19 @@ export default tseslint.config(
         "error",
         { patterns: [{ group: ["node:*", "electron"], message: "The page never imports Node modules or the windowing host." }] },
       ],
+    },
+  },
+  {
+    // Modules import downward only: a cycle would make behaviour depend on import order.
+    files: ["app/**/*.{ts,tsx}", "backend/**/*.ts", "scripts/**/*.ts", "test/**/*.ts", "e2e/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs", ".json"] })],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {

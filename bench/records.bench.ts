@@ -19,7 +19,8 @@ const ROUNDS = 3;
 const PASSWORD = "correct horse battery staple";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-type Families = typeof import("../app/src/lib/families");
+type Session = typeof import("../app/src/lib/session");
+type Model = typeof import("../app/src/lib/model");
 type Records = typeof import("../app/src/lib/records");
 type Store = typeof import("../app/src/lib/store");
 type Backend = typeof import("../app/src/lib/backend");
@@ -88,27 +89,28 @@ export default async function bench(): Promise<void> {
 
     (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
     const store = (await vite.ssrLoadModule("/app/src/lib/store.ts")) as Store;
-    const families = (await vite.ssrLoadModule("/app/src/lib/families.ts")) as Families;
+    const session = (await vite.ssrLoadModule("/app/src/lib/session.ts")) as Session;
+    const model = (await vite.ssrLoadModule("/app/src/lib/model/index.ts")) as Model;
     const records = (await vite.ssrLoadModule("/app/src/lib/records.ts")) as Records;
     const { backendClient } = (await vite.ssrLoadModule("/app/src/lib/backend.ts")) as Backend;
     const signIn = await backendClient.auth.signInWithPassword({ email, password: PASSWORD });
     if (signIn.error) throw new Error(signIn.error.message);
     backendClient.auth.stopAutoRefresh();
     store.useStore.setState({ userId: user.id, bundle });
-    await families.loadFamilies(familyId);
+    await session.loadFamilies(familyId);
     if (Object.keys(store.useStore.getState().records).length !== RECORDS) throw new Error("The family did not load whole.");
 
     // The rows as the backend hands them over, for the decode-only comparison.
-    const fetched: import("../app/src/lib/records").RecordRow[] = [];
+    const fetched: import("../app/src/lib/model").RecordRow[] = [];
     for (let from = 0; from < RECORDS; from += 1_000) {
       const { data: page } = await backendClient
         .from("records")
-        .select(store.RECORD_COLUMNS)
+        .select(model.RECORD_COLUMNS)
         .eq("family_id", familyId)
         .order("created_at")
         .order("id")
         .range(from, from + 999);
-      fetched.push(...((page ?? []) as unknown as import("../app/src/lib/records").RecordRow[]));
+      fetched.push(...((page ?? []) as unknown as import("../app/src/lib/model").RecordRow[]));
     }
 
     const bare = () => {
@@ -123,7 +125,7 @@ export default async function bench(): Promise<void> {
     const decode = () => {
       const state = store.useStore.getState();
       let n = 0;
-      for (const r of fetched) n += records.decodeRecord(r, state).data ? 1 : 0;
+      for (const r of fetched) n += model.decodeRecord(r, state).data ? 1 : 0;
       return n;
     };
 
@@ -132,7 +134,7 @@ export default async function bench(): Promise<void> {
     const bareTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       let start = performance.now();
-      await families.openFamily(familyId);
+      await session.openFamily(familyId);
       openTimes.push(performance.now() - start);
       start = performance.now();
       decode();

@@ -8,7 +8,7 @@ import { build, type Rollup } from "vite";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./chromium";
 import { listen, type RunningServer } from "../backend/site/node-http";
-import type { MediaDescriptor } from "../app/src/lib/store";
+import type { MediaDescriptor } from "../app/src/lib/model";
 import {
   makeFamily,
   makeUser,

@@ -10,8 +10,7 @@ import WebSocket from "ws";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
 import { encryptJson, newBundle, newKey, sealTo, sodiumReady, type KeyBundle } from "../app/src/lib/crypto";
 import { sealFamilyMeta } from "../app/src/lib/families";
-import { recordAd, type RecordRow } from "../app/src/lib/records";
-import type { FamilyMeta, RecordKind, Role, Visibility } from "../app/src/lib/store";
+import { recordAd, type FamilyMeta, type RecordKind, type RecordRow, type Role, type Visibility } from "../app/src/lib/model";
 import { MemoryStorage } from "./memory-storage";
 
 export type { LocalBackend };
@@ -199,6 +198,7 @@ export interface Device {
   user: TestUser;
   store: typeof import("../app/src/lib/store");
   families: typeof import("../app/src/lib/families");
+  session: typeof import("../app/src/lib/session");
   records: typeof import("../app/src/lib/records");
   vault: typeof import("../app/src/lib/vault");
   client: import("../app/src/lib/backend").BackendClient;
@@ -234,18 +234,22 @@ export async function openDevice(backend: LocalBackend, user: TestUser): Promise
   const store = await import("../app/src/lib/store");
   const families = await import("../app/src/lib/families");
   const records = await import("../app/src/lib/records");
+  const session = await import("../app/src/lib/session");
   const { backendClient: client } = await import("../app/src/lib/backend");
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: PASSWORD });
   if (error) throw error;
   client.auth.stopAutoRefresh();
   const bearer = `Bearer ${(await client.auth.getSession()).data.session?.access_token}`;
   store.useStore.setState({ userId: user.id, bundle: user.bundle, email: user.email, authKind: "password" });
+  // As the page's start-up would: a sign-out elsewhere resets this device.
+  session.watchBackendSignOut();
   const { createStore, get } = await import("idb-keyval");
   const keyStore = createStore("tallowby", "keys");
   return {
     user,
     store,
     families,
+    session,
     records,
     vault,
     client,
@@ -264,14 +268,31 @@ export async function openDevice(backend: LocalBackend, user: TestUser): Promise
 
 /** Resolves once the device's store satisfies `test`; checked on every store change. */
 export function storeWhere(device: Device, test: (state: ReturnType<Device["store"]["useStore"]["getState"]>) => boolean): Promise<void> {
-  const { useStore } = device.store;
-  if (test(useStore.getState())) return Promise.resolve();
+  return whenState(device.store.useStore, test);
+}
+
+/** Resolves once a store's state satisfies `test`; checked on every change of it. */
+export function whenState<S>(
+  store: { getState(): S; subscribe(listener: (state: S) => void): () => void },
+  test: (state: S) => boolean,
+): Promise<void> {
+  if (test(store.getState())) return Promise.resolve();
   return new Promise((resolve) => {
-    const stop = useStore.subscribe((state) => {
+    const stop = store.subscribe((state) => {
       if (test(state)) {
         stop();
         resolve();
       }
     });
   });
+}
+
+/** The message a promise is rejected with, or "(no error)" when it is fulfilled. */
+export async function rejection(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return "(no error)";
 }

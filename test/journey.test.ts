@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { createStore, get } from "idb-keyval";
 import { fromB64, fromUtf8, sodiumReady } from "../app/src/lib/crypto";
+import { nameOf, profileOf } from "../app/src/lib/model";
 import { newDevice, type AccountDevice } from "../app/src/lib/test/account-devices";
 import { startBackend, type LocalBackend } from "./devices";
 
@@ -85,13 +86,13 @@ it("two people sign up, share a family, message each other live with a push, and
   await on(ben, () => ben.profiles.saveMyProfile({ name: "Ben", color: "rust" }));
 
   // Ann's device loads the families again (as on the next start) and opens the family.
-  await on(ann, () => ann.families.loadFamilies());
-  await on(ann, () => ann.families.openFamily(familyId));
+  await on(ann, () => ann.session.loadFamilies());
+  await on(ann, () => ann.session.openFamily(familyId));
   await on(ann, () => ann.profiles.ensureProfile(familyId));
   expect(state(ann).families[0].members.map((m) => m.userId).sort()).toEqual([annId, benId].sort());
-  await expect.poll(() => ann.profiles.nameOf(benId)).toBe("Ben");
-  await expect.poll(() => ben.profiles.nameOf(annId)).toBe("Ann");
-  expect(ben.profiles.profileOf(annId)).toEqual({ name: "Ann", color: "sage" });
+  await expect.poll(() => nameOf(benId, state(ann).records)).toBe("Ben");
+  await expect.poll(() => nameOf(annId, state(ben).records)).toBe("Ann");
+  expect(profileOf(annId, state(ben).records)).toEqual({ name: "Ann", color: "sage" });
   await Promise.all([live(ann), live(ben)]);
 
   // Both browsers hold a push subscription (the page's own upsert; the core has no call for it).
@@ -124,7 +125,7 @@ it("two people sign up, share a family, message each other live with a push, and
   expect(JSON.parse(fromUtf8(new Uint8Array(plain)))).toEqual({ t: "Ann", b: text });
 
   // 4. Ben signs out on this device only: it forgets his session, keys and vault.
-  await on(ben, () => ben.accounts.signOut());
+  await on(ben, () => ben.session.signOut());
   expect(state(ben)).toMatchObject({ userId: null, bundle: null, familyKeys: {}, records: {} });
   expect(await on(ben, () => ben.vault.loadVault(benId))).toBeNull();
   expect((await ben.client.auth.getSession()).data.session).toBeNull();
@@ -136,7 +137,7 @@ it("two people sign up, share a family, message each other live with a push, and
   expect(state(again)).toMatchObject({ phase: "ready", userId: benId, familyId });
   await expect.poll(() => state(again).records[messageId]?.data?.text).toBe(text);
   expect(lastMessage(again)).toBe(text);
-  await expect.poll(() => again.profiles.nameOf(annId)).toBe("Ann");
+  await expect.poll(() => nameOf(annId, state(again).records)).toBe("Ann");
   // His profile in the family is adopted as the account profile on the new device.
   await expect.poll(() => state(again).myProfile).toEqual({ name: "Ben", color: "rust" });
 });

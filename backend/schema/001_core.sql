@@ -100,6 +100,84 @@ create function tallowby_private.stamp_times() returns trigger
   $$;
 revoke execute on function tallowby_private.stamp_times() from public;
 
+-- ---- refusals -------------------------------------------------------------------------------------
+
+-- Every refusal of a procedure or a rule, as the page shows it. Each schema file adds the codes of
+-- its own refusals here.
+create table tallowby_private.refusal_texts (
+  code text primary key,
+  message text not null
+);
+comment on table tallowby_private.refusal_texts is 'Every refusal of the procedures and rules, as the page shows it.';
+revoke all on tallowby_private.refusal_texts from public, anon, authenticated;
+grant select on tallowby_private.refusal_texts to service_role;
+
+insert into tallowby_private.refusal_texts (code, message) values
+  ('sign_in',          'Sign in first.'),
+  ('no_keys',          'Save your keys first.'),
+  ('not_member',       'You are not in this family.'),
+  ('bad_sealed',       'The family key could not be saved. Try again.'),
+  ('key_future',       'That family key version doesn''t exist yet.'),
+  ('rename_grownups',  'Only grown-ups can rename the family.'),
+  ('rename_malformed', 'The family name could not be saved. Reload and try again.');
+
+-- Raises the sentence of a refusal code (P0001, so the API answers 400 with it as the message).
+create function tallowby_private.refuse(p_code text) returns void
+  language plpgsql stable security definer set search_path = ''
+  as $$
+  declare
+    text_found text;
+  begin
+    select t.message into text_found from tallowby_private.refusal_texts t where t.code = p_code;
+    raise exception using errcode = 'P0001', message = coalesce(text_found, 'That could not be done. Try again.');
+  end
+  $$;
+revoke execute on function tallowby_private.refuse(text) from public;
+grant execute on function tallowby_private.refuse(text) to authenticated, service_role;
+
+-- The signed-in caller, or a refusal.
+create function tallowby_private.caller() returns uuid
+  language plpgsql stable security definer set search_path = ''
+  as $$
+  declare
+    me uuid := (select auth.uid());
+  begin
+    if me is null then
+      perform tallowby_private.refuse('sign_in');
+    end if;
+    return me;
+  end
+  $$;
+revoke execute on function tallowby_private.caller() from public;
+grant execute on function tallowby_private.caller() to authenticated, service_role;
+
+-- A request from the page itself (as opposed to a procedure acting for it, or the service role).
+create function tallowby_private.from_api() returns boolean
+  language sql stable set search_path = ''
+  as $$ select current_user in ('authenticated', 'anon') $$;
+revoke execute on function tallowby_private.from_api() from public;
+grant execute on function tallowby_private.from_api() to anon, authenticated, service_role;
+
+-- A family key sealed to one member: an 80-byte sealed box, in base64url.
+create function tallowby_private.is_sealed_key(t text) returns boolean
+  language sql immutable set search_path = ''
+  as $$ select coalesce(t ~ '^[A-Za-z0-9_-]{107}$', false) $$;
+revoke execute on function tallowby_private.is_sealed_key(text) from public;
+grant execute on function tallowby_private.is_sealed_key(text) to authenticated, service_role;
+
+-- The role of a user in a family, or null.
+create function tallowby_private.role_of(p_family uuid, p_user uuid) returns text
+  language sql stable security definer set search_path = ''
+  as $$ select m.role from tallowby.members m where m.family_id = p_family and m.user_id = p_user $$;
+revoke execute on function tallowby_private.role_of(uuid, uuid) from public;
+
+-- A family's current key version, or null when there is no such family.
+create function tallowby_private.current_key_version(p_family uuid) returns int
+  language sql stable security definer set search_path = ''
+  as $$ select f.key_version from tallowby.families f where f.id = p_family $$;
+revoke execute on function tallowby_private.current_key_version(uuid) from public;
+grant execute on function tallowby_private.current_key_version(uuid) to authenticated, service_role;
+
 -- ---- families: access -----------------------------------------------------------------------------
 
 alter table tallowby.families enable row level security;
@@ -111,10 +189,40 @@ create policy families_select on tallowby.families
   for select to authenticated
   using ((select tallowby_private.is_member(id)));
 
+-- A family's name: members may try (so a kid's attempt is refused out loud, not filtered away);
+-- grown-ups may write it, only the `meta` column (the column grant), sealed under a version that
+-- exists.
 create policy families_update on tallowby.families
   for update to authenticated
-  using ((select tallowby_private.is_grownup(id)))
-  with check ((select tallowby_private.is_grownup(id)));
+  using ((select tallowby_private.is_member(id)))
+  with check ((select tallowby_private.is_member(id)));
+
+create function tallowby_private.check_family_update() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  declare
+    version_text text;
+  begin
+    if not tallowby_private.from_api() then
+      return new;
+    end if;
+    if not tallowby_private.is_grownup(old.id) then
+      perform tallowby_private.refuse('rename_grownups');
+    end if;
+    if new.meta is distinct from old.meta then
+      version_text := substring(new.meta from '^([0-9]{1,9})\.[A-Za-z0-9_-]+$');
+      if version_text is null or version_text::int < 1 or version_text::int > old.key_version
+         or length(new.meta) > 4096 then
+        perform tallowby_private.refuse('rename_malformed');
+      end if;
+    end if;
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.check_family_update() from public;
+
+create trigger families_update_check before update on tallowby.families
+  for each row execute function tallowby_private.check_family_update();
 
 -- ---- members: access ------------------------------------------------------------------------------
 
@@ -214,10 +322,35 @@ create policy family_keys_select on tallowby.family_keys
   for select to authenticated
   using (user_id = (select auth.uid()));
 
--- A joiner writes their own key row, once they are a member.
+-- A member writes only their own key rows, in a family they belong to, at a version that exists:
+-- a row planted at a future version would stand in for the key a rotation seals.
 create policy family_keys_insert on tallowby.family_keys
   for insert to authenticated
-  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+  with check (
+    user_id = (select auth.uid())
+    and (select tallowby_private.is_member(family_id))
+    and key_version <= tallowby_private.current_key_version(family_id)
+  );
+
+create function tallowby_private.check_family_key_insert() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if tallowby_private.from_api() then
+      if new.key_version > coalesce(tallowby_private.current_key_version(new.family_id), 0) then
+        perform tallowby_private.refuse('key_future');
+      end if;
+      if not tallowby_private.is_sealed_key(new.sealed) then
+        perform tallowby_private.refuse('bad_sealed');
+      end if;
+    end if;
+    return new;
+  end
+  $$;
+revoke execute on function tallowby_private.check_family_key_insert() from public;
+
+create trigger family_keys_insert_check before insert on tallowby.family_keys
+  for each row execute function tallowby_private.check_family_key_insert();
 
 -- ---- records --------------------------------------------------------------------------------------
 

@@ -10,6 +10,7 @@ import {
   makeUser,
   openDevice,
   PASSWORD,
+  rejection,
   rotateKey,
   serviceClient,
   startBackend,
@@ -71,7 +72,7 @@ async function familyOf(people: { p: Person; role: "owner" | "admin" | "adult" |
     service,
     people.map(({ p, role }) => ({ user: p.user, role })),
   );
-  for (const { p } of people) await p.d.families.loadFamilies(family.id);
+  for (const { p } of people) await p.d.session.loadFamilies(family.id);
   await liveOn(people.map(({ p }) => p));
   return family;
 }
@@ -81,15 +82,6 @@ async function liveOn(people: Person[]): Promise<void> {
   await vi.waitFor(() => {
     for (const p of people) expect(p.d.client.getChannels().map((c) => c.state)).toEqual(["joined", "joined"]);
   });
-}
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return "(no error)";
 }
 
 async function serverVersion(familyId: string): Promise<number | null> {
@@ -248,7 +240,7 @@ describe("create, invite, peek and join", () => {
   it("writes 'our family' and a household into the invite of a family without a name, and no key into a request invite", async () => {
     const ann = await person("ann");
     const family = await makeFamily(service, [{ user: ann.user, role: "owner" }], null);
-    await ann.d.families.loadFamilies(family.id);
+    await ann.d.session.loadFamilies(family.id);
     await profiled(ann);
     const { link } = await ann.admin.createInvite("kid", { mode: "request", relationship: " Niece " });
     const { id, secret } = linkParts(ann.admin, link);
@@ -344,7 +336,7 @@ describe("invite lifecycle", () => {
         const link = await direct(owner);
         const leaver = await makeUser(backend, service, "leaver");
         await addMember(service, family, leaver, "adult");
-        await owner.d.families.loadFamilies(family.id);
+        await owner.d.session.loadFamilies(family.id);
         await owner.admin.removeMember(leaver.id);
         return link;
       },
@@ -367,7 +359,7 @@ describe("invite lifecycle", () => {
     const owner = await person("owner");
     const joiner = await person("joiner");
     const family = await makeFamily(service, [{ user: owner.user, role: "owner" }]);
-    await owner.d.families.loadFamilies(family.id);
+    await owner.d.session.loadFamilies(family.id);
     const text = await make(owner, joiner, family);
     expect((await joiner.admin.peekInvite(text)).status).toBe(peek);
     if (accept === "joins") expect(await joiner.admin.acceptInvite(text)).toBe(family.id);
@@ -392,7 +384,7 @@ describe("join requests", () => {
     const cat = await makeUser(backend, service, "cat");
     const family = await makeFamily(service, [{ user: ann.user, role: "owner" }]);
     await addMember(service, family, cat, "adult");
-    await ann.d.families.loadFamilies(family.id);
+    await ann.d.session.loadFamilies(family.id);
     const old = await ann.d.records.saveRecord("item", { text: "before" });
     await ann.admin.removeMember(cat.id);
     expect(state(ann).families[0].keyVersion).toBe(2);
@@ -423,7 +415,7 @@ describe("join requests", () => {
     expect(await dee.admin.joinRequestStatus(asked.requestId)).toBe("approved");
     expect(await ann.admin.listJoinRequests()).toEqual([]);
 
-    await dee.d.families.loadFamilies(asked.familyId);
+    await dee.d.session.loadFamilies(asked.familyId);
     const s = state(dee);
     expect(s).toMatchObject({ phase: "ready", familyId: family.id });
     expect(s.families[0].role).toBe("kid");
@@ -463,7 +455,7 @@ describe("join requests", () => {
 
     // Ann's device stops hearing about changes, so it still holds version 1 when it approves.
     ann.d.records.closeChannels();
-    await bea.d.families.loadFamilies(family.id);
+    await bea.d.session.loadFamilies(family.id);
     await bea.admin.removeMember(cat.id);
     expect(await serverVersion(family.id)).toBe(2);
 
@@ -473,7 +465,7 @@ describe("join requests", () => {
 
     await ann.admin.approveJoin(request);
     expect(await keyVersionsOf(family.id, dee.user.id)).toEqual([2]);
-    await dee.d.families.loadFamilies(family.id);
+    await dee.d.session.loadFamilies(family.id);
     expect(Array.from(state(dee).familyKeys[family.id][2])).toEqual(Array.from(state(bea).familyKeys[family.id][2]));
   });
 });
@@ -551,7 +543,7 @@ describe("removal and key rotation", () => {
     await addMember(service, family, cat, "adult");
     const directInvite = await ann.admin.createInvite("adult");
     const requestInvite = await ann.admin.createInvite("adult", { mode: "request" });
-    await ann.d.families.loadFamilies(family.id);
+    await ann.d.session.loadFamilies(family.id);
     await ann.admin.removeMember(cat.id);
     const rows = await ann.admin.listInvites();
     const byId = new Map(rows.map((r) => [r.id, r]));
@@ -565,7 +557,7 @@ describe("removal and key rotation", () => {
     const cat = await makeUser(backend, service, "cat");
     const family = await familyOf([{ p: ann, role: "owner" }]);
     await addMember(service, family, cat, "adult");
-    await ann.d.families.loadFamilies(family.id);
+    await ann.d.session.loadFamilies(family.id);
     // Another device changed the key meanwhile: this one's next version is already taken.
     await rotateKey(service, family, [ann.user, cat]);
     expect(await rejection(ann.admin.removeMember(cat.id))).toBe("The family key just changed. Try again.");
@@ -578,7 +570,7 @@ describe("removal and key rotation", () => {
   it("a rotation in a family whose name this device cannot open writes no name", async () => {
     const ann = await person("ann");
     const family = await makeFamily(service, [{ user: ann.user, role: "owner" }], null);
-    await ann.d.families.loadFamilies(family.id);
+    await ann.d.session.loadFamilies(family.id);
     await ann.admin.rotateFamilyKey(family.id);
     const { data } = await service.from("families").select("meta,key_version").eq("id", family.id).single();
     expect(data).toEqual({ meta: null, key_version: 2 });

@@ -3,9 +3,13 @@
 // removal, leaving, roles, and the reads of the family's activity, requests and invites.
 import { backendClient } from "../lib/backend";
 import { b64, decryptJson, encryptJson, fromB64, inviteKeys, INVITE_CONTEXT, newKey, randomBytes, sealTo } from "../lib/crypto";
-import { currentFamily, LAST_FAMILY_KEY, loadFamilies, sealFamilyMeta } from "../lib/families";
-import { nameOf } from "../lib/profiles";
-import { errText, persistVault, useStore, type Family, type FamilyMeta, type Role } from "../lib/store";
+import { errText } from "../lib/errors";
+import { sealFamilyMeta } from "../lib/families";
+import { LOCAL_KEYS } from "../lib/local";
+import { nameOf, type Family, type FamilyMeta, type Role } from "../lib/model";
+import { loadFamilies } from "../lib/session";
+import { currentFamily, useStore } from "../lib/store";
+import { persistVault } from "../lib/persist";
 import { INVALID_INVITE_TEXT, inviteLink, parseInviteToken, type InviteMode } from "./invite-token";
 
 export { INVALID_INVITE_TEXT, inviteLink, inviteMessage, parseInviteToken } from "./invite-token";
@@ -192,7 +196,7 @@ function payloadFor(family: Family, key: Uint8Array, me: string, role: InviteRol
     ...(mode === "direct" ? { fk: b64(key) } : {}),
     v: family.keyVersion,
     fam: family.meta?.name || "our family",
-    from: nameOf(me),
+    from: nameOf(me, useStore.getState().records),
     fromId: me,
     role,
     mode,
@@ -454,7 +458,7 @@ export async function leaveFamily(): Promise<void> {
   if (!familyId || !userId) return;
   const { error } = await backendClient.rpc("remove_member", { p_family: familyId, p_user: userId });
   if (error) raise(error);
-  setLocal(LAST_FAMILY_KEY, null);
+  setLocal(LOCAL_KEYS.family, null);
   useStore.setState((s) => {
     const { [familyId]: _left, ...familyKeys } = s.familyKeys;
     return { familyKeys, familyId: null, loaded: false };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Role } from "../lib/store";
+import type { Role } from "../lib/model";
 import { memberPermissions, roleLabel } from "./roles";
 
 // Rows: my role; columns: their role, in the order owner, admin, adult, kid. "c" change role,

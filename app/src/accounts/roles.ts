@@ -1,6 +1,6 @@
 // Role rules of a family: who may change whose role, remove whom, or be handed the family. The
 // backend applies the same rules; these decide what the screens offer.
-import type { Role } from "../lib/store";
+import type { Role } from "../lib/model";
 
 /** The role's label; any value that is not a known grown-up role reads as "Kid". */
 export function roleLabel(role: string): string {

@@ -1,6 +1,6 @@
 // The month starts at local midnight; a zone with daylight saving keeps that honest.
 import { afterAll, describe, expect, it, vi } from "vitest";
-import type { Record, RecordData, RecordKind } from "../lib/store";
+import type { Record, RecordData, RecordKind } from "../lib/model";
 import { DEFAULT_TAX_RATE } from "./money";
 import {
   budgetSummary,

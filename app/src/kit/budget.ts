@@ -1,6 +1,6 @@
 // The household budget: its defaults, the newest budget record read over them, this month's
 // planned spending from asks, needs, plans, allowance and lists, and the monthly summary.
-import type { Record, RecordData } from "../lib/store";
+import type { Record, RecordData } from "../lib/model";
 import { DEFAULT_TAX_RATE, isPayFreq, localNoon, monthsUntil, num, payFreqOf, priceWithTax, toMonthly, type PayFreq } from "./money";
 import { planTotals } from "./plans";
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, renderHook } from "@testing-library/react";
-import { initialState, useStore, type Family, type MediaDescriptor, type Member, type Profile, type Record, type RecordData, type RecordKind, type Role } from "../lib/store";
+import type { Family, MediaDescriptor, Member, Profile, Record, RecordData, RecordKind, Role } from "../lib/model";
+import { initialState, useStore } from "../lib/store";
 import { defaultBudget, plannedSpending } from "./budget";
 import {
   setMediaUrlSource,

@@ -4,12 +4,11 @@
 // derived value does. (A selector that builds a new object on every call makes React loop.)
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { mediaUrl } from "../lib/media";
-import { profileOf } from "../lib/profiles";
-import { useStore, type AppState, type Family, type MediaDescriptor, type Record, type RecordKind } from "../lib/store";
+import { isAdultRole, profileOf, type Family, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
+import { currentFamily, useStore, type AppState } from "../lib/store";
 import { latestBudgetRecord, readBudget, type Budget } from "./budget";
 import {
   askAudience,
-  isAdultRole,
   keepMembers,
   latestPrefs,
   memberInfos,
@@ -71,9 +70,7 @@ function sameItems<T>(prev: readonly T[], next: readonly T[]): boolean {
 
 const keepList = <T>(prev: T[], next: T[]): T[] => (sameItems(prev, next) ? prev : next);
 
-function currentFamilyOf(s: AppState): Family | null {
-  return s.families.find((f) => f.id === s.familyId) ?? null;
-}
+const currentFamilyOf = (s: AppState): Family | null => currentFamily(s);
 
 const byCreatedAt = (a: Record, b: Record) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Family, Member, Profile, Record, RecordData, RecordKind, Role } from "../lib/store";
-import { askAudience, isAdultRole, keepMembers, latestPrefs, memberInfos, type MemberInfo, type ProfileLookup } from "./members";
+import type { Family, Member, Profile, Record, RecordData, RecordKind, Role } from "../lib/model";
+import { askAudience, keepMembers, latestPrefs, memberInfos, type MemberInfo, type ProfileLookup } from "./members";
 
 let seq = 0;
 function rec(kind: RecordKind, data: RecordData | null, extra: Partial<Record> = {}): Record {
@@ -20,19 +20,6 @@ const profileOf: ProfileLookup = (userId, records) => {
   }
   return (best?.data as Profile | undefined) ?? null;
 };
-
-describe("isAdultRole", () => {
-  it.each([
-    ["owner", true],
-    ["admin", true],
-    ["adult", true],
-    ["kid", false],
-    [null, false],
-    [undefined, false],
-  ] as const)("%s -> %s", (role, adult) => {
-    expect(isAdultRole(role)).toBe(adult);
-  });
-});
 
 describe("memberInfos", () => {
   const fam = family(member("me", "owner"), member("mum"), member("kid", "kid"));

@@ -1,6 +1,6 @@
 // The member model every screen shows: each member with their profile, display name and what they
 // are to me; my private preferences; and to whom an ask or a shared thought goes.
-import type { Family, Member, Profile, Record, RecordData, Role } from "../lib/store";
+import type { Family, Member, Profile, Record, RecordData } from "../lib/model";
 import { FALLBACK_LABEL, relationshipBetween, SELF_LABEL, type RelationshipData } from "./relationships";
 
 export interface MemberInfo extends Member {
@@ -40,10 +40,6 @@ export interface PrefsResult {
 /** A member's newest profile among the open family's records, or null. */
 export type ProfileLookup = (userId: string, records: { readonly [id: string]: Record }) => Profile | null;
 
-/** Owner, admin and adult pass an adult check; a kid, or no role, does not. */
-export function isAdultRole(role: Role | null | undefined): boolean {
-  return role === "owner" || role === "admin" || role === "adult";
-}
 
 const live = (r: Record) => !r.deleted && !!r.data;
 

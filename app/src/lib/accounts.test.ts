@@ -1,6 +1,6 @@
 // The account flows end to end against the local stand-in, through the real client library, with
 // one simulated device per sign-in.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../../backend/local/server";
 import { serviceClient, type ServiceClient } from "../../../test/devices";
 import {
@@ -31,8 +31,9 @@ import {
   SIGN_IN_FIRST_TEXT,
   USES_PASSWORD_TEXT,
   WRONG_LOGIN_TEXT,
-  usesPassphrase,
+  letUiPaint,
 } from "./accounts";
+import { usesPassphrase } from "./model";
 import { interceptFetch, newDevice, restFailure, type AccountDevice } from "./test/account-devices";
 
 let backend: LocalBackend;
@@ -229,7 +230,7 @@ describe("password accounts", () => {
 
     // "Try again" on the offline page starts again from the saved vault.
     d.store.useStore.setState({ phase: "boot" });
-    await d.boot.boot();
+    await d.session.boot();
     s = d.store.useStore.getState();
     expect([s.phase, s.bootError, s.recoveryCode]).toEqual(["needsFamily", null, code]);
   });
@@ -295,7 +296,7 @@ describe("Google sign-in and the passphrase vault", () => {
     // and a passphrase account carries no e-mail even when the device remembers one.
     c.localStorage.setItem("tb:email", "someone.else@example.com");
     c.store.useStore.setState({ ...c.store.initialState });
-    await c.boot.boot();
+    await c.session.boot();
     s = c.store.useStore.getState();
     expect([s.phase, s.userId, s.email, s.authKind]).toEqual(["needsFamily", row.user_id, null, "google"]);
     expect(s.bundle).toEqual(bundle);
@@ -335,7 +336,7 @@ describe("sign-out and removal", () => {
     const other = await device();
     await other.accounts.signIn(a.address, a.password);
 
-    await a.d.accounts.signOut("/goodbye");
+    await a.d.session.signOut("/goodbye");
     expect(a.d.replaced).toEqual(["/goodbye"]);
     expect(a.d.store.useStore.getState()).toEqual({
       ...a.d.store.initialState,
@@ -357,7 +358,7 @@ describe("sign-out and removal", () => {
     intercept(() => {
       throw new TypeError("Failed to fetch");
     });
-    await a.d.accounts.signOut();
+    await a.d.session.signOut();
     expect(a.d.replaced).toEqual(["/"]);
     expect(a.d.store.useStore.getState().phase).toBe("signedOut");
     expect(await a.d.vault.loadVault(a.userId)).toBeNull();
@@ -398,5 +399,18 @@ describe("usesPassphrase", () => {
     ["no e-mail", { email: undefined, app_metadata: {} }, false],
   ])("%s", (_case, user, expected) => {
     expect(usesPassphrase(user)).toBe(expected);
+  });
+});
+
+describe("letUiPaint", () => {
+  it("waits 40 ms", async () => {
+    vi.useFakeTimers();
+    let done = false;
+    void letUiPaint().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(39);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    vi.useRealTimers();
   });
 });

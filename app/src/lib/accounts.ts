@@ -2,9 +2,7 @@
 // recovery, Google sign-in and the passphrase vault, sign-out, recovery-key rotation, the age flag
 // and the removal of a just-created account. Each operation ends by setting the sign-in phase; a
 // failure raises an error whose message is the text the screen shows.
-import type { User } from "@supabase/supabase-js";
-import { backendClient, callServerFunction } from "./backend";
-import { ALIAS_DOMAIN } from "./config";
+import { backendClient, callServerFunction, signOutOfBackendHere } from "./backend";
 import {
   BUNDLE_CONTEXT,
   aliasFor,
@@ -20,13 +18,12 @@ import {
   sodiumReady,
   type KeyBundle,
 } from "./crypto";
-import { loadFamilies } from "./families";
-import { forgetNativeDevice } from "./native";
-import { isNativeApp } from "./platform";
-import { refreshPushState as readPushState } from "./push";
-import { closeChannels } from "./records";
-import { errText, letUiPaint, persistVault, setPendingInvite, signedOutState, useStore } from "./store";
-import { forgetVault } from "./vault";
+import { errText } from "./errors";
+import { LOCAL_KEYS, writeLocal } from "./local";
+import { refreshPushState } from "./push";
+import { loadFamilies, signOut } from "./session";
+import { setPendingInvite, useStore } from "./store";
+import { persistVault } from "./persist";
 
 // ---- Texts the screens show ---------------------------------------------------------------------
 
@@ -53,27 +50,6 @@ export const KDF_PARAMS = { alg: "argon2id13", ops: 2, mem: 67_108_864, v: 1 } a
 /** The `kdf` column of a passphrase account. */
 export type Kdf = typeof KDF_PARAMS & { salt: string; mode: "passphrase" };
 
-const EMAIL_KEY = "tb:email";
-
-// ---- Seams --------------------------------------------------------------------------------------
-
-// Reads this device's push registration into `pushOn` after every sign-in and unlock.
-let refreshPush: () => Promise<unknown> = () => readPushState();
-
-/** Sets what runs after every sign-in and unlock to read this device's push registration. */
-export function setPushRefresh(fn: () => Promise<unknown>): void {
-  refreshPush = fn;
-}
-
-/** Reads the push registration; it never fails the operation that asked. */
-export async function refreshPushState(): Promise<void> {
-  try {
-    await refreshPush();
-  } catch {
-    // Push only decides whether previews arrive; a sign-in goes on without it.
-  }
-}
-
 // ---- Helpers ------------------------------------------------------------------------------------
 
 /** An error with the text the screen shows, keeping the HTTP status of a server-function failure. */
@@ -92,12 +68,14 @@ function statusOf(error: unknown): number | undefined {
     : undefined;
 }
 
+/** Lets the screen paint its busy state before a derivation blocks the thread. */
+export function letUiPaint(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 40));
+}
+
+// Without storage the sign-in form is simply not prefilled next time.
 function rememberEmail(email: string): void {
-  try {
-    localStorage.setItem(EMAIL_KEY, email);
-  } catch {
-    // Without storage the sign-in form is simply not prefilled next time.
-  }
+  writeLocal(LOCAL_KEYS.email, email);
 }
 
 function isObject(value: unknown): value is { [key: string]: unknown } {
@@ -124,15 +102,6 @@ function kdfSalt(kdf: unknown): string | null {
 
 function passphraseKdf(salt: string): Kdf {
   return { ...KDF_PARAMS, salt, mode: "passphrase" };
-}
-
-async function signOutHere(): Promise<void> {
-  // This device only: the library's default would end the account's sessions everywhere.
-  try {
-    await backendClient.auth.signOut({ scope: "local" });
-  } catch {
-    // A sign-out that cannot reach the server changes nothing the caller relies on.
-  }
 }
 
 /**
@@ -227,7 +196,7 @@ export async function signIn(email: string, password: string): Promise<void> {
     try {
       bundle = openBundle(keys.wrapKey, (row.data as AccountRow).enc_private);
     } catch {
-      await signOutHere();
+      await signOutOfBackendHere();
       throw new Error(KEYS_LOCKED_TEXT);
     }
     useStore.setState({ bundle, familyKeys: {} });
@@ -445,41 +414,6 @@ export async function changePassphrase(current: string, next: string): Promise<v
 
 // ---- Closing and housekeeping -------------------------------------------------------------------
 
-// The web push subscription of the page's background worker, if it holds one.
-async function forgetWebPush(): Promise<void> {
-  if (typeof navigator === "undefined" || !navigator.serviceWorker) return;
-  const registration = await navigator.serviceWorker.getRegistration();
-  const subscription = await registration?.pushManager?.getSubscription();
-  if (!subscription) return;
-  await backendClient.from("push_subs").delete().eq("endpoint", subscription.endpoint);
-  await subscription.unsubscribe();
-}
-
-/**
- * Forgets this device's push registration and vault, ends this device's session (never the
- * account's others), resets the state and loads the page afresh at the path.
- */
-export async function signOut(path = "/"): Promise<void> {
-  closeChannels();
-  const { userId } = useStore.getState();
-  try {
-    if (isNativeApp()) await forgetNativeDevice();
-    else await forgetWebPush();
-  } catch {
-    // Nothing here may keep the person signed in.
-  }
-  await signOutHere();
-  if (userId) {
-    try {
-      await forgetVault(userId);
-    } catch {
-      // A database that refuses the delete cannot keep the sign-out from finishing.
-    }
-  }
-  useStore.setState(signedOutState());
-  location.replace(path);
-}
-
 /** Makes a new recovery key, re-wraps the bundle under it, and gives its text to show. */
 export async function rotateRecoveryKey(): Promise<string> {
   const { userId, bundle } = useStore.getState();
@@ -493,21 +427,6 @@ export async function rotateRecoveryKey(): Promise<string> {
     .eq("user_id", userId);
   if (error) throw userError(error);
   return code;
-}
-
-/** The backend user as far as the account kind needs it. */
-export type AccountUser = Pick<User, "email" | "app_metadata">;
-
-/** True for a passphrase-vault account: an own e-mail address, a Google alias, or Google as provider. */
-export function usesPassphrase(user: AccountUser): boolean {
-  const email = (user.email ?? "").toLowerCase();
-  const providers: unknown = user.app_metadata?.providers;
-  return (
-    (email !== "" && !email.endsWith("@" + ALIAS_DOMAIN.toLowerCase())) ||
-    email.startsWith("tbg-") ||
-    user.app_metadata?.provider === "google" ||
-    (Array.isArray(providers) && providers.includes("google"))
-  );
 }
 
 /** Notes on the account that its holder confirmed their age; errors ignored. */

@@ -86,3 +86,12 @@ export async function callServerFunction(name: string, body: unknown, asUser = f
   }
   return reply;
 }
+
+/** Ends the backend session on this device only: the library's default would end the account's sessions everywhere. Never raises. */
+export async function signOutOfBackendHere(): Promise<void> {
+  try {
+    await backendClient.auth.signOut({ scope: "local" });
+  } catch {
+    // A sign-out that cannot reach the server changes nothing the caller relies on.
+  }
+}

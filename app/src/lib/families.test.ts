@@ -1,5 +1,12 @@
 // Families and family keys against the local stand-in, one simulated device per account.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+
+// The profile check that opening a family starts, replaceable per test.
+const profileCheck = vi.hoisted(() => ({ replace: null as null | ((familyId: string) => Promise<void>) }));
+vi.mock("./profiles", async (original) => {
+  const real = await original<typeof import("./profiles")>();
+  return { ...real, ensureProfile: (id: string) => (profileCheck.replace ?? real.ensureProfile)(id) };
+});
 import { newKey, sealTo, sodiumReady } from "./crypto";
 import { openFamilyMeta, sealFamilyMeta } from "./families";
 import {
@@ -27,6 +34,7 @@ beforeAll(async () => {
   service = serviceClient(backend);
 });
 afterEach(async () => {
+  profileCheck.replace = null;
   await Promise.all(devices.splice(0).map((d) => d.close()));
 });
 afterAll(async () => {
@@ -80,7 +88,7 @@ describe("loadFamilies", () => {
     await seedRecords(service, first, ben, [{ kind: "list", data: { name: "Groceries" } }]);
 
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const s = a.store.useStore.getState();
     expect(s.phase).toBe("ready");
     expect(s.families.map((f) => [f.id, f.role, f.keyVersion, f.meta?.name])).toEqual([
@@ -94,7 +102,7 @@ describe("loadFamilies", () => {
     expect(s.familyId).toBe(first.id);
     expect(s.loaded).toBe(true);
     expect(Object.values(s.records).map((r) => r.data)).toEqual([{ name: "Groceries" }]);
-    expect(a.families.currentFamily()?.id).toBe(first.id);
+    expect(a.store.currentFamily()?.id).toBe(first.id);
     expect(a.localStorage.getItem("tb:family")).toBe(first.id);
     expect(channelTopics(a)).toEqual([`realtime:tb-db-${first.id}`, `realtime:tb-live-${first.id}`]);
 
@@ -109,11 +117,11 @@ describe("loadFamilies", () => {
     const ann = await makeUser(backend, service, "ann");
     const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     expect(channelTopics(a)).toHaveLength(2);
 
     await service.from("members").delete().eq("family_id", family.id);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const s = a.store.useStore.getState();
     expect([s.phase, s.familyId, s.records, s.loaded, s.families]).toEqual(["needsFamily", null, {}, false, []]);
     expect(channelTopics(a)).toEqual([]);
@@ -132,18 +140,18 @@ describe("loadFamilies", () => {
     const a = await device(ann);
     const ids = { first: first.id, second: second.id };
     if (how === "preferred") {
-      await a.families.loadFamilies();
-      await a.families.loadFamilies(second.id);
+      await a.session.loadFamilies();
+      await a.session.loadFamilies(second.id);
     } else if (how === "open") {
-      await a.families.loadFamilies(second.id);
-      await a.families.loadFamilies();
+      await a.session.loadFamilies(second.id);
+      await a.session.loadFamilies();
     } else if (how === "last") {
       a.localStorage.setItem("tb:family", second.id);
-      await a.families.loadFamilies();
+      await a.session.loadFamilies();
     } else {
       a.localStorage.setItem("tb:family", left.id);
       await service.from("members").delete().eq("family_id", left.id);
-      await a.families.loadFamilies();
+      await a.session.loadFamilies();
     }
     expect(a.store.useStore.getState().familyId).toBe(ids[expected as keyof typeof ids]);
   });
@@ -155,7 +163,7 @@ describe("loadFamilies", () => {
     await rotateKey(service, family, [ann]);
     await seedRecords(service, family, ann, [{ data: { v: 2 } }]);
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const s = a.store.useStore.getState();
     expect(s.families[0].keyVersion).toBe(2);
     expect(s.families[0].meta?.name).toBe("The Testers");
@@ -175,7 +183,7 @@ describe("loadFamilies", () => {
       .insert({ family_id: family.id, user_id: ann.id, key_version: 2, sealed: sealTo(other.bundle.boxPk, family.keys[2]) });
     await seedRecords(service, family, ann, [{ data: { v: 2 } }]);
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const s = a.store.useStore.getState();
     expect(Object.keys(s.familyKeys[family.id])).toEqual(["1"]);
     expect(Object.values(s.records).map((r) => r.data?.v ?? null).sort()).toEqual([1, null]);
@@ -185,11 +193,11 @@ describe("loadFamilies", () => {
     const ann = await makeUser(backend, service, "ann");
     const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const records = a.store.useStore.getState().records;
     const channels = a.client.getChannels();
     await rotateKey(service, family, [ann]);
-    await a.families.loadFamilies(family.id);
+    await a.session.loadFamilies(family.id);
     const s = a.store.useStore.getState();
     expect(s.families[0].keyVersion).toBe(2);
     expect(Object.keys(s.familyKeys[family.id]).sort()).toEqual(["1", "2"]);
@@ -201,9 +209,9 @@ describe("loadFamilies", () => {
     const ann = await makeUser(backend, service, "ann");
     const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const { useStore } = a.store;
-    const loading = a.families.loadFamilies();
+    const loading = a.session.loadFamilies();
     // What a rotation on this device writes while that load is still reading the server.
     const added = newKey();
     useStore.setState((s) => ({ familyKeys: { ...s.familyKeys, [family.id]: { ...s.familyKeys[family.id], 2: added } } }));
@@ -219,8 +227,8 @@ describe("loadFamilies", () => {
     const [one] = await seedRecords(service, first, ann, [{ data: { in: "first" } }]);
     const [two] = await seedRecords(service, second, ann, [{ data: { in: "second" } }]);
     const a = await device(ann);
-    await a.families.loadFamilies(first.id);
-    await Promise.all([a.families.openFamily(first.id), a.families.openFamily(second.id)]);
+    await a.session.loadFamilies(first.id);
+    await Promise.all([a.session.openFamily(first.id), a.session.openFamily(second.id)]);
     const s = a.store.useStore.getState();
     expect(s.familyId).toBe(second.id);
     expect(Object.keys(s.records)).toEqual([two]);
@@ -233,11 +241,11 @@ describe("loadFamilies", () => {
     const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
     const a = await device(ann);
     const started: string[] = [];
-    a.families.setEnsureProfile((id) => {
+    profileCheck.replace = (id) => {
       started.push(id);
       return new Promise((_resolve, reject) => setTimeout(() => reject(new Error("offline")), 0));
-    });
-    await a.families.loadFamilies();
+    };
+    await a.session.loadFamilies();
     expect(started).toEqual([family.id]);
     expect(a.store.useStore.getState().loaded).toBe(true);
   });
@@ -246,12 +254,12 @@ describe("loadFamilies", () => {
     const ann = await makeUser(backend, service, "ann");
     const family = await makeFamily(service, [{ user: ann, role: "owner" }]);
     const a = await device(ann);
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     const held = a.store.useStore.getState();
     await a.client.auth.signOut({ scope: "local" });
     await storeWhere(a, (s) => s.phase === "signedOut");
     a.store.useStore.setState(held);
-    await expect(a.families.openFamily(family.id)).rejects.toThrow("permission denied for table records");
+    await expect(a.session.openFamily(family.id)).rejects.toThrow("permission denied for table records");
     expect(a.store.useStore.getState().loaded).toBe(false);
   });
 
@@ -261,7 +269,7 @@ describe("loadFamilies", () => {
     await a.client.auth.signOut({ scope: "local" });
     a.store.useStore.setState({ userId: ann.id, bundle: ann.bundle, phase: "boot" });
     // Signed out, the requests go as the public role, which may not read memberships.
-    await expect(a.families.loadFamilies()).rejects.toThrow(/permission denied/);
+    await expect(a.session.loadFamilies()).rejects.toThrow(/permission denied/);
     expect(a.store.useStore.getState().phase).toBe("boot");
   });
 
@@ -270,7 +278,7 @@ describe("loadFamilies", () => {
     const a = await device(ann);
     a.store.useStore.setState({ bundle: null });
     const before = a.requests.length;
-    await a.families.loadFamilies();
+    await a.session.loadFamilies();
     expect(a.requests.length).toBe(before);
     expect(a.store.useStore.getState().phase).toBe("boot");
   });

@@ -1,19 +1,13 @@
 // The signed-in account's families: memberships, members and sealed names, every family key
-// version sealed to the account, the push preview keys, and which family is open.
+// version sealed to the account, and the push preview keys. Which family opens is the session's.
 import { backendClient } from "./backend";
 import { b64, decryptJson, encryptJson, openSealed, pushKey } from "./crypto";
+import { errText } from "./errors";
+import { LOCAL_KEYS, readLocal, writeLocal } from "./local";
+import type { Family, FamilyKeys, FamilyMeta, Member, Role } from "./model";
 import { syncNativePushKeys } from "./native";
-import { closeChannels, loadRecords, subscribeFamily } from "./records";
-import {
-  errText,
-  persistVault,
-  useStore,
-  type Family,
-  type FamilyKeys,
-  type FamilyMeta,
-  type Member,
-  type Role,
-} from "./store";
+import { useStore } from "./store";
+import { persistVault } from "./persist";
 import { storePushKey } from "./vault";
 
 /**
@@ -22,42 +16,14 @@ import { storePushKey } from "./vault";
  */
 export const FAMILY_META_CONTEXT = "tallowby/v1/family-meta:";
 
-/** Device-local key of the family opened last on this device. */
-export const LAST_FAMILY_KEY = "tb:family";
-
-// Taken once: a page's storage never changes, and a page without any (or one that refuses access)
-// simply forgets the last family.
-const settings: Storage | null = (() => {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-})();
-
-function lastFamily(): string | null {
-  try {
-    return settings?.getItem(LAST_FAMILY_KEY) ?? null;
-  } catch {
-    return null;
-  }
+/** The family opened last on this device, or null. */
+export function lastFamily(): string | null {
+  return readLocal(LOCAL_KEYS.family);
 }
 
-function rememberFamily(familyId: string): void {
-  try {
-    settings?.setItem(LAST_FAMILY_KEY, familyId);
-  } catch {
-    // Full or refused storage costs only the choice at the next start.
-  }
-}
-
-// Profiles make sure the account has a profile in each family it opens. That module registers
-// itself here, so opening a family does not depend on it.
-let ensureProfile: (familyId: string) => Promise<unknown> = async () => undefined;
-
-/** Sets what runs, unawaited, each time a family opens (the profile check). */
-export function setEnsureProfile(fn: (familyId: string) => Promise<unknown>): void {
-  ensureProfile = fn;
+/** Remembers the family opened last; full or refused storage costs only the choice at the next start. */
+export function rememberFamily(familyId: string): void {
+  writeLocal(LOCAL_KEYS.family, familyId);
 }
 
 // ---- Meta column --------------------------------------------------------------------------------
@@ -121,12 +87,6 @@ interface MemberKeyRow {
   box_pk: string | null;
 }
 
-/** The `Family` of the open family, or null. */
-export function currentFamily(): Family | null {
-  const { families, familyId } = useStore.getState();
-  return families.find((f) => f.id === familyId) ?? null;
-}
-
 async function membersOf(familyId: string): Promise<Member[]> {
   const { data, error } = await backendClient.rpc("member_keys", { p_family: familyId });
   if (error || !data) return [];
@@ -136,13 +96,13 @@ async function membersOf(familyId: string): Promise<Member[]> {
 }
 
 /**
- * Reloads the account's families and keys and opens a family: the preferred one, else the open
- * one, else the one opened last here, else the one joined earliest.
+ * Reloads the account's families and their keys into the store, the vault and the push key store.
+ * Gives the families, or null when there is no account or another one signed in meanwhile.
  */
-export async function loadFamilies(preferredId?: string | null): Promise<void> {
+export async function refreshFamilies(): Promise<Family[] | null> {
   const start = useStore.getState();
   const { userId, bundle } = start;
-  if (!userId || !bundle) return;
+  if (!userId || !bundle) return null;
 
   const [mine, sealed] = await Promise.all([
     backendClient.from("members").select("family_id,role").eq("user_id", userId),
@@ -190,7 +150,7 @@ export async function loadFamilies(preferredId?: string | null): Promise<void> {
   }
 
   // Signed out, or another account, while this load ran: its result belongs to nobody now.
-  if (useStore.getState().userId !== userId) return;
+  if (useStore.getState().userId !== userId) return null;
 
   // Another load (or a create, join or rotation) may have added versions while this one read:
   // they are kept for every family still in the list, since versions are only ever added. The keys
@@ -205,18 +165,7 @@ export async function loadFamilies(preferredId?: string | null): Promise<void> {
   await persistVault();
 
   await storePushKeys(families);
-
-  if (!families.length) {
-    closeChannels();
-    useStore.setState({ phase: "needsFamily", familyId: null, records: {}, loaded: false });
-    return;
-  }
-
-  const state = useStore.getState();
-  const wanted = preferredId || state.familyId || lastFamily();
-  const picked = families.find((f) => f.id === wanted) ?? families[0];
-  useStore.setState({ phase: "ready" });
-  if (picked.id !== state.familyId || !state.loaded) await openFamily(picked.id);
+  return families;
 }
 
 async function storePushKeys(families: Family[]): Promise<void> {
@@ -233,16 +182,4 @@ async function storePushKeys(families: Family[]): Promise<void> {
   );
   // The phone plug-in keeps its own copy; on the desktop and the web this does nothing.
   await syncNativePushKeys(forPhone).catch(() => undefined);
-}
-
-/** Makes a family the open one and loads its records; raises what the record load raises. */
-export async function openFamily(familyId: string): Promise<void> {
-  closeChannels();
-  rememberFamily(familyId);
-  useStore.setState({ familyId, records: {}, loaded: false, reads: {}, online: {}, typing: {} });
-  await loadRecords(familyId);
-  // Another family was opened while this one loaded: its channels are the ones to keep.
-  if (useStore.getState().familyId !== familyId) return;
-  subscribeFamily(familyId);
-  void ensureProfile(familyId).catch(() => undefined);
 }

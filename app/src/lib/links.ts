@@ -15,7 +15,9 @@ import {
   PHONE_SCHEME,
   siteUrl,
 } from "./platform";
-import { errText, setPendingInvite, toast } from "./store";
+import { errText } from "./errors";
+import { LOCAL_KEYS } from "./local";
+import { setPendingInvite, toast } from "./store";
 
 /** The longest link handled; the shell refuses longer ones too. */
 export const MAX_APP_LINK = 8192;
@@ -26,7 +28,7 @@ export const INVITE_TOKEN = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-
 /** Where an invite found in a link is taken up. */
 export const PENDING_INVITE_ROUTE = "/join/pending";
 
-export const GOOGLE_ENTRY_KEY = "tb:google-app-signin";
+export const GOOGLE_ENTRY_KEY = LOCAL_KEYS.googleSignIn;
 /** How long a started browser Google sign-in may take to come back. */
 export const GOOGLE_ENTRY_TTL_MS = 900_000;
 

@@ -9,20 +9,17 @@ import { backendClient } from "./backend";
 import { MEDIA_BUCKET } from "./config";
 import { b64, decryptBytes, decryptFile, encryptBytes, FILE_CHUNK, FILE_DAMAGED_TEXT, fileEncryptor, fromB64, newId, newKey, THUMB_CONTEXT } from "./crypto";
 import { prepareImage, probeAudio, probeVideo } from "./media-prepare";
-import type { MediaDescriptor } from "./store";
+import { isMediaDescriptor, isUuid, PART_SIZE, type MediaDescriptor } from "./model";
 
-export type { MediaDescriptor } from "./store";
+export { isMediaDescriptor, isUuid, MAX_MEDIA_BYTES, PART_SIZE, partsFor } from "./model";
+export type { MediaDescriptor } from "./model";
 
 export type MediaKind = MediaDescriptor["kind"];
 export type MediaVariant = "full" | "thumb";
 
-/** Plaintext bytes in one stored part: 256 messages of the file stream. */
-export const PART_SIZE = 16_777_216;
 export const UPLOAD_ATTEMPTS = 3;
 export const UPLOAD_FAILED_TEXT = "Upload failed: ";
 export const MEDIA_GONE_TEXT = "This file is no longer available.";
-/** The largest item a descriptor may name: what one page can hold in memory to decrypt. */
-export const MAX_MEDIA_BYTES = 2 ** 31;
 const STREAM_HEADER_BYTES = 24;
 const OCTET_STREAM = "application/octet-stream";
 
@@ -47,50 +44,6 @@ export function formatBytes(n: number): string {
   if (n < 1_048_576) return `${Math.round(n / 1_024)} KB`;
   const mib = n / 1_048_576;
   return n < 10_485_760 ? `${mib.toFixed(1)} MB` : `${Math.round(mib)} MB`;
-}
-
-/** Stored parts of an item of `size` plaintext bytes: a part is cut only when more data follows. */
-export function partsFor(size: number): number {
-  return Math.max(1, Math.ceil(size / PART_SIZE));
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const KEY = /^[A-Za-z0-9_-]{43}$/;
-const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
-const KINDS: readonly string[] = ["image", "video", "audio", "file"];
-
-export function isUuid(text: unknown): text is string {
-  return typeof text === "string" && UUID.test(text);
-}
-
-const wholeIn = (n: unknown, max: number) => typeof n === "number" && Number.isInteger(n) && n >= 0 && n <= max;
-const optionalWhole = (n: unknown) => n === undefined || wholeIn(n, 1_000_000_000);
-
-/**
- * True for a descriptor this page may build storage paths from: UUID ids, the part count that its
- * size gives, a 32-byte key, a plain MIME type and kind, and in-range sizes and length.
- */
-export function isMediaDescriptor(value: unknown): value is MediaDescriptor {
-  if (typeof value !== "object" || value === null) return false;
-  const d = value as { [field: string]: unknown };
-  return (
-    isUuid(d.id) &&
-    isUuid(d.family) &&
-    typeof d.kind === "string" &&
-    KINDS.includes(d.kind) &&
-    wholeIn(d.size, MAX_MEDIA_BYTES) &&
-    d.parts === partsFor(d.size as number) &&
-    typeof d.mime === "string" &&
-    MIME.test(d.mime) &&
-    typeof d.key === "string" &&
-    KEY.test(d.key) &&
-    typeof d.name === "string" &&
-    d.name.length <= 1_000 &&
-    typeof d.thumb === "boolean" &&
-    optionalWhole(d.w) &&
-    optionalWhole(d.h) &&
-    optionalWhole(d.dur)
-  );
 }
 
 function checked(media: MediaDescriptor): MediaDescriptor {

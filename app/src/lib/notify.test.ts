@@ -3,7 +3,8 @@
 // registered or not, permission, kind, a kid's device), what it says, its tag, and its click.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NAVIGATE_EVENT, NOTIFY_ICON, notificationText, notifyLocally } from "./notify";
-import { initialState, useStore, type Family, type Record, type RecordData, type Role } from "./store";
+import type { Family, Record, RecordData, Role } from "./model";
+import { initialState, useStore } from "./store";
 
 const FAMILY_ID = "3f2c8a1e-5b7d-4c9e-8f10-2a3b4c5d6e7f";
 const ANN = "a0000000-0000-4000-8000-000000000001";

@@ -1,10 +1,9 @@
 // Local notifications: on a device without a push registration, a message, ask or thought from
 // someone else that arrives while the window is not both visible and focused raises a system
 // notification. A click brings the window forward and opens the chat (or the home screen).
-import { currentFamily } from "./families";
+import { isAdultRole, nameOf, type MediaDescriptor, type Record } from "./model";
 import { desktopBridge } from "./platform";
-import { nameOf } from "./profiles";
-import { useStore, type MediaDescriptor, type Record } from "./store";
+import { currentFamily, useStore } from "./store";
 
 export const NOTIFY_ICON = "./icons/icon-192.png";
 /** The window event that asks the router to open a path (its detail). */
@@ -38,7 +37,7 @@ function messageBody(data: { [field: string]: unknown }): string {
 export function notificationText(record: Record): NotificationText | null {
   const data = record.data;
   if (!data) return null;
-  const name = nameOf(record.authorId);
+  const name = nameOf(record.authorId, useStore.getState().records);
   switch (record.kind) {
     case "msg":
       return { title: name, body: messageBody(data) };
@@ -82,7 +81,7 @@ export function notifyLocally(record: Record): void {
     if (useStore.getState().pushOn) return;
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
     if (windowIsWatched()) return;
-    if (record.visibility === "adults" && !isGrownUp()) return;
+    if (record.visibility === "adults" && !isAdultRole(currentFamily()?.role)) return;
     const shown = notificationText(record);
     if (!shown) return;
     const notification = new Notification(shown.title, { body: shown.body, tag: notificationTag(record), icon: NOTIFY_ICON });
@@ -90,9 +89,4 @@ export function notifyLocally(record: Record): void {
   } catch {
     // A notification that cannot be shown is not retried.
   }
-}
-
-function isGrownUp(): boolean {
-  const role = currentFamily()?.role;
-  return role === "owner" || role === "admin" || role === "adult";
 }

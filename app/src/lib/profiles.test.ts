@@ -1,7 +1,7 @@
 // Profiles: the newest-per-author rule over plain records, then the account and family-only
 // profiles across families through the local backend, one simulated device each.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Profile, Record } from "./store";
+import { nameOf, profileOf, type Profile, type Record } from "./model";
 import {
   addMember,
   makeFamily,
@@ -18,7 +18,7 @@ import {
   type TestUser,
 } from "../../../test/devices";
 
-const { CHOOSE_FAMILY_TEXT, SIGN_IN_AGAIN_TEXT, nameOf, profileOf, saveFamilyProfile, writeProfile } = await import("./profiles");
+const { CHOOSE_FAMILY_TEXT, SIGN_IN_AGAIN_TEXT, saveFamilyProfile, writeProfile } = await import("./profiles");
 
 function profileRecord(id: string, authorId: string, updatedAt: string, data: Record["data"], deleted = false): Record {
   return {
@@ -83,16 +83,27 @@ interface ProfileDevice {
   profiles: typeof import("./profiles");
   media: typeof import("./media");
   state: () => ReturnType<Device["store"]["useStore"]["getState"]>;
+  /** A member's profile and name as this device's open family shows them. */
+  profileOf: (userId: string) => Profile | null;
+  nameOf: (userId: string) => string;
 }
 
 async function deviceOf(user: TestUser, familyId?: string): Promise<ProfileDevice> {
   const device = await openDevice(backend, user);
   open.push(device);
-  // The device's own instances: registered with its families module, bound to its client.
+  // The device's own instances, bound to its client.
   const profiles = await import("./profiles");
   const media = await import("./media");
-  if (familyId) await device.families.loadFamilies(familyId);
-  return { device, profiles, media, state: () => device.store.useStore.getState() };
+  if (familyId) await device.session.loadFamilies(familyId);
+  const state = () => device.store.useStore.getState();
+  return {
+    device,
+    profiles,
+    media,
+    state,
+    profileOf: (userId) => profileOf(userId, state().records),
+    nameOf: (userId) => nameOf(userId, state().records),
+  };
 }
 
 /** A member's device that has just opened the family, as another member sees it. */
@@ -128,7 +139,7 @@ describe("profiles across devices and families", () => {
     expect(phone.state().myProfile).toEqual({ name: "Ann B.", color: "rose" });
 
     const viewer = await profilesSeenBy(ben, home.id);
-    expect(viewer.profiles.profileOf(ann.id)).toEqual({ name: "Ann B.", color: "rose" });
+    expect(viewer.profileOf(ann.id)).toEqual({ name: "Ann B.", color: "rose" });
     const mine = Object.values(viewer.state().records).filter((r) => r.kind === "profile" && r.authorId === ann.id);
     expect(mine).toHaveLength(1);
   });
@@ -137,7 +148,7 @@ describe("profiles across devices and families", () => {
     await seedRecords(service, home, ben, [{ kind: "profile", data: { name: "Benjamin", color: "sky" } }]);
     await seedRecords(service, home, ben, [{ kind: "profile", data: { name: "Ben", color: "lav" } }]);
     const viewer = await profilesSeenBy(ann, home.id);
-    expect(viewer.profiles.nameOf(ben.id)).toBe("Ben");
+    expect(viewer.nameOf(ben.id)).toBe("Ben");
   });
 });
 
@@ -157,14 +168,14 @@ describe("the account profile in every family", () => {
   it("leaves a family-only profile unless asked to overwrite it, then rewrites all three", async () => {
     const a = await deviceOf(ann, oaks.id);
     await a.profiles.saveMyProfile({ name: "Ann", color: "sage" });
-    await a.device.families.openFamily(pines.id);
+    await a.device.session.openFamily(pines.id);
     await a.profiles.saveFamilyProfile({ name: "Mum", color: "rose" });
 
-    await a.device.families.openFamily(elms.id);
+    await a.device.session.openFamily(elms.id);
     await a.profiles.saveAccountProfile({ name: "Ann Oak", color: "amber", custom: true });
     expect(a.state().myProfile).toEqual({ name: "Ann Oak", color: "amber" });
 
-    const seen = async (family: TestFamily) => (await profilesSeenBy(cat, family.id)).profiles.profileOf(ann.id);
+    const seen = async (family: TestFamily) => (await profilesSeenBy(cat, family.id)).profileOf(ann.id);
     expect(await seen(oaks)).toEqual({ name: "Ann Oak", color: "amber" });
     expect(await seen(pines)).toEqual({ name: "Mum", color: "rose", custom: true });
     expect(await seen(elms)).toEqual({ name: "Ann Oak", color: "amber" });
@@ -177,10 +188,10 @@ describe("the account profile in every family", () => {
     const a = await deviceOf(ann, pines.id);
     a.device.store.useStore.setState({ myProfile: { name: "Ann", color: "sage" } });
     await a.profiles.saveFamilyProfile({ name: "Mum", color: "rose" });
-    expect(a.profiles.profileOf(ann.id)).toEqual({ name: "Mum", color: "rose", custom: true });
+    expect(a.profileOf(ann.id)).toEqual({ name: "Mum", color: "rose", custom: true });
     await a.profiles.resetFamilyProfile();
-    expect(a.profiles.profileOf(ann.id)).toEqual({ name: "Ann", color: "sage" });
-    expect((await profilesSeenBy(cat, pines.id)).profiles.profileOf(ann.id)).toEqual({ name: "Ann", color: "sage" });
+    expect(a.profileOf(ann.id)).toEqual({ name: "Ann", color: "sage" });
+    expect((await profilesSeenBy(cat, pines.id)).profileOf(ann.id)).toEqual({ name: "Ann", color: "sage" });
   });
 
   it("counts a family it holds no key for as not updated, and still saves the rest and the account profile", async () => {
@@ -196,8 +207,8 @@ describe("the account profile in every family", () => {
     expect(a.state().myProfile).toEqual({ name: "Ann K.", color: "lav" });
     const stored = (await a.device.vault.loadVault(ann.id))?.profile;
     expect(stored).toEqual({ name: "Ann K.", color: "lav" });
-    expect((await profilesSeenBy(cat, pines.id)).profiles.profileOf(ann.id)).toEqual({ name: "Ann K.", color: "lav" });
-    expect((await profilesSeenBy(cat, elms.id)).profiles.profileOf(ann.id)).not.toEqual({ name: "Ann K.", color: "lav" });
+    expect((await profilesSeenBy(cat, pines.id)).profileOf(ann.id)).toEqual({ name: "Ann K.", color: "lav" });
+    expect((await profilesSeenBy(cat, elms.id)).profileOf(ann.id)).not.toEqual({ name: "Ann K.", color: "lav" });
   });
 });
 
@@ -211,11 +222,11 @@ describe("opening a family", () => {
 
     const second = await makeFamily(service, [{ user: eli, role: "owner" }]);
     await addMember(service, second, dee, "adult");
-    await d.device.families.loadFamilies(second.id);
+    await d.device.session.loadFamilies(second.id);
     await storeWhere(d.device, (s) => Object.values(s.records).some((r) => r.kind === "profile" && r.authorId === dee.id));
 
     const viewer = await profilesSeenBy(eli, second.id);
-    const there = viewer.profiles.profileOf(dee.id);
+    const there = viewer.profileOf(dee.id);
     expect(there).toMatchObject({ name: "Dee", color: "sage", avatar: { family: second.id, name: "profile.jpg", mime: "image/jpeg" } });
     expect(there?.avatar?.id).not.toBe(avatar.id);
     expect(await viewer.media.fetchMediaBytes(there!.avatar!)).toEqual(new Uint8Array([0xff, 0xd8, 1, 2, 3]));
@@ -258,8 +269,8 @@ describe("opening a family", () => {
       thumb: false,
     };
     g.device.store.useStore.setState({ myProfile: { name: "Gus", color: "lav", avatar: lost } });
-    await g.device.families.loadFamilies(fam.id);
+    await g.device.session.loadFamilies(fam.id);
     await storeWhere(g.device, (s) => Object.values(s.records).some((r) => r.kind === "profile"));
-    expect(g.profiles.profileOf(gus.id)).toEqual({ name: "Gus", color: "lav" });
+    expect(g.profileOf(gus.id)).toEqual({ name: "Gus", color: "lav" });
   });
 });

@@ -4,48 +4,24 @@
 // may hold a profile of its own instead (`custom`).
 import { backendClient } from "./backend";
 import { encryptJson, newId } from "./crypto";
-import { setEnsureProfile } from "./families";
-import { copyMediaToFamily, isMediaDescriptor } from "./media";
-import { decodeRecord, GONE_TEXT, recordAd, saveRecord, type RecordRow } from "./records";
-import { errText, persistVault, RECORD_COLUMNS, useStore, type Profile, type Record } from "./store";
+import { errText } from "./errors";
+import { copyMediaToFamily } from "./media";
+import {
+  decodeRecord,
+  newestProfileRecord,
+  profileOf,
+  RECORD_COLUMNS,
+  recordAd,
+  type Profile,
+  type Record,
+  type RecordRow,
+} from "./model";
+import { GONE_TEXT, saveRecord } from "./records";
+import { useStore } from "./store";
+import { persistVault } from "./persist";
 
 export const SIGN_IN_AGAIN_TEXT = "Sign in again";
 export const CHOOSE_FAMILY_TEXT = "Choose a family first";
-export const SOMEONE_TEXT = "Someone";
-
-type Records = { readonly [id: string]: Record };
-
-const newer = (a: Record, b: Record | null) => !b || a.updatedAt > b.updatedAt;
-
-function newestProfileRecord(userId: string, records: Records): Record | null {
-  let best: Record | null = null;
-  for (const r of Object.values(records)) {
-    if (r.kind === "profile" && r.authorId === userId && r.data && !r.deleted && newer(r, best)) best = r;
-  }
-  return best;
-}
-
-/** A profile as read from record data another device wrote: only the fields of their types. */
-function asProfile(data: { [field: string]: unknown }): Profile {
-  const profile: Profile = {
-    name: typeof data.name === "string" ? data.name : "",
-    color: typeof data.color === "string" ? data.color : "",
-  };
-  if (isMediaDescriptor(data.avatar)) profile.avatar = data.avatar;
-  if (data.custom === true) profile.custom = true;
-  return profile;
-}
-
-/** A member's newest profile among the records (the open family's by default), or null. */
-export function profileOf(userId: string, records: Records = useStore.getState().records): Profile | null {
-  const record = newestProfileRecord(userId, records);
-  return record?.data ? asProfile(record.data) : null;
-}
-
-/** A member's profile name, or "Someone" when there is none to read. */
-export function nameOf(userId: string, records: Records = useStore.getState().records): string {
-  return profileOf(userId, records)?.name || SOMEONE_TEXT;
-}
 
 /** The account form of a profile: never marked family-only. */
 function accountForm(profile: Profile): Profile {
@@ -194,6 +170,3 @@ export async function ensureProfile(familyId: string): Promise<void> {
   if (useStore.getState().familyId !== familyId) return;
   await saveRecord("profile", { ...copy });
 }
-
-// Opening a family runs the profile check.
-setEnsureProfile(ensureProfile);

@@ -7,7 +7,8 @@ vi.mock("./backend", async (original) => ({ ...(await original<typeof import("./
 import { callServerFunction } from "./backend";
 import { b64, pushKey, sodiumReady } from "./crypto";
 import { decryptPreview, encryptPreview, previewBody, refreshPushState, sendPush } from "./push";
-import { initialState, useStore, type Family } from "./store";
+import type { Family } from "./model";
+import { initialState, useStore } from "./store";
 
 const call = vi.mocked(callServerFunction);
 const FAMILY_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);

@@ -4,10 +4,9 @@
 // keeps in its vault. Also keeps `pushOn` current: whether this device has a push registration.
 import { callServerFunction } from "./backend";
 import { b64, fromB64, fromUtf8, pushKey, randomBytes, sodiumReady, utf8 } from "./crypto";
-import { currentFamily } from "./families";
 import { nativePushOn } from "./native";
 import { isNativeApp } from "./platform";
-import { useStore } from "./store";
+import { currentFamily, useStore } from "./store";
 
 /** The most UTF-16 units of a preview's body. */
 export const PREVIEW_BODY_MAX = 180;

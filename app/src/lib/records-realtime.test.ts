@@ -63,18 +63,18 @@ vi.mock("./backend", () => ({
     },
   },
 }));
-const loadFamilies = vi.hoisted(() => vi.fn(async (_id?: string) => undefined));
-vi.mock("./families", () => ({ loadFamilies }));
 
 import { encryptJson, newBundle, newKey, sodiumReady } from "./crypto";
-import { closeChannels, recordAd, sendTyping, setLocalNotifier, subscribeFamily, type RecordRow } from "./records";
-import { initialState, useStore, type Family } from "./store";
+import { recordAd, type Family, type RecordRow } from "./model";
+import { closeChannels, sendTyping, subscribeFamily } from "./records";
+import { initialState, useStore } from "./store";
 
 const FAMILY = "11111111-1111-4111-8111-111111111111";
 const ME = "aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa";
 const BEN = "bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb";
 let key: Uint8Array;
 const notified = vi.fn();
+const membershipChanged = vi.fn();
 
 function family(): Family {
   const member = (userId: string) => ({ userId, role: "adult" as const, joinedAt: "2025-01-01T00:00:00.000Z", boxPk: "" });
@@ -123,13 +123,12 @@ const recordEvent = (eventType: string, payload: { new?: unknown; old?: unknown 
 beforeAll(async () => {
   await sodiumReady();
   key = newKey();
-  setLocalNotifier(notified);
 });
 beforeEach(() => {
   fake.channels.length = 0;
   fake.removed.length = 0;
   notified.mockReset();
-  loadFamilies.mockClear();
+  membershipChanged.mockClear();
   useStore.setState({
     ...initialState,
     phase: "ready",
@@ -140,7 +139,7 @@ beforeEach(() => {
     familyId: FAMILY,
     loaded: true,
   });
-  subscribeFamily(FAMILY);
+  subscribeFamily(FAMILY, { inserted: notified, membership: membershipChanged });
 });
 afterEach(() => {
   closeChannels();
@@ -231,9 +230,9 @@ describe("markers, members and family changes", () => {
     expect(useStore.getState().reads).toEqual({ [`${BEN}:family`]: "2025-01-02T03:04:05.600Z" });
   });
 
-  it.each(["members", "families"])("a %s change reloads the families for this family", (table) => {
+  it.each(["members", "families"])("a %s change is reported as a membership change", (table) => {
     channel("tb-db-").emit("postgres_changes", { table }, { eventType: "UPDATE", new: {}, old: {} });
-    expect(loadFamilies).toHaveBeenCalledWith(FAMILY);
+    expect(membershipChanged).toHaveBeenCalledTimes(1);
   });
 });
 

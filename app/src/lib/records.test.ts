@@ -2,7 +2,8 @@
 // family's records through the real client library.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { sodiumReady } from "./crypto";
-import { isoTime, MESSAGE_PAGE } from "./records";
+import { isoTime } from "./model";
+import { MESSAGE_PAGE } from "./records";
 import {
   addMember,
   makeFamily,
@@ -51,7 +52,7 @@ async function pair(benRole: "adult" | "kid" = "adult") {
 
 async function opened(user: TestUser): Promise<Device> {
   const d = await device(user);
-  await d.families.loadFamilies();
+  await d.session.loadFamilies();
   return d;
 }
 

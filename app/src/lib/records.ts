@@ -3,18 +3,21 @@
 // presence with typing). Read markers of the family chat live here too.
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import { backendClient } from "./backend";
-import { decryptJson, encryptJson, fromB64, newId } from "./crypto";
-import { loadFamilies } from "./families";
+import { encryptJson, newId } from "./crypto";
+import { errText } from "./errors";
 import {
-  errText,
+  decodeRecord,
+  isoTime,
   RECORD_COLUMNS,
-  useStore,
-  type AppState,
+  recordAd,
+  recordKey,
   type Record,
   type RecordData,
   type RecordKind,
+  type RecordRow,
   type Visibility,
-} from "./store";
+} from "./model";
+import { useStore } from "./store";
 
 export const NOT_READY_TEXT = "Not ready yet.";
 export const MISSING_KEY_TEXT = "This device is missing the family key. Sign out and back in.";
@@ -26,21 +29,6 @@ export const RECORD_PAGE = 1_000;
 export const MESSAGE_PAGE = 120;
 /** At most one typing start is sent per this many ms. */
 export const TYPING_EVERY_MS = 2_500;
-
-/** A row of `records` as the backend sends it. */
-export interface RecordRow {
-  id: string;
-  family_id: string;
-  kind: string;
-  parent_id: string | null;
-  author_id: string;
-  visibility: string;
-  key_version: number;
-  body: string;
-  deleted: boolean;
-  created_at: string;
-  updated_at: string;
-}
 
 interface ReadRow {
   family_id: string;
@@ -55,75 +43,15 @@ export interface SaveOptions {
   parentId?: string | null;
 }
 
-// What hears of each record another member inserts: the local notifications, unless replaced.
-// They load on first use: they read profiles, which build on this module.
-let notifyLocally: (record: Record) => void = (record) => {
-  void import("./notify").then(
-    (notify) => notify.notifyLocally(record),
-    () => undefined,
-  );
-};
-
-/** Sets what hears of each record another member inserts while the family is open. */
-export function setLocalNotifier(fn: (record: Record) => void): void {
-  notifyLocally = fn;
+/** What the session wires to a family's row changes. */
+export interface FamilyEvents {
+  /** A record another member inserted, after it is in the store. */
+  inserted?: (record: Record) => void;
+  /** A member row or the family row changed. */
+  membership?: () => void;
 }
 
-// ---- Times and identity -------------------------------------------------------------------------
-
-/** A backend timestamp as ISO 8601 UTC text with milliseconds; text that is no date comes back as it was. */
-export function isoTime(text: string | null | undefined): string {
-  if (!text) return "";
-  let t = text;
-  if (!t.includes("T")) t = t.replace(" ", "T");
-  // Postgres writes a whole-hour zone as "+02", which the date parser does not take.
-  if (/T\d\d:\d\d(:\d\d(\.\d+)?)?[+-]\d\d$/.test(t)) t += ":00";
-  const date = new Date(t);
-  return Number.isNaN(date.getTime()) ? text : date.toISOString();
-}
-
-/** The record identity string: the additional data that binds a body to its record. */
-export function recordAd(id: string, familyId: string, kind: string, authorId: string, visibility: string): string {
-  return [id, familyId, kind, authorId, visibility].join("|");
-}
-
-function keyFor(state: AppState, familyId: string, version: number, authorId: string): Uint8Array | undefined {
-  if (version === 0) return authorId === state.userId && state.bundle ? fromB64(state.bundle.personal) : undefined;
-  return state.familyKeys[familyId]?.[version];
-}
-
-function asData(value: unknown): RecordData | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as RecordData) : null;
-}
-
-/** A row as a Record, its data opened when this device holds the key; else `data` is null. */
-export function decodeRecord(row: RecordRow, state: AppState = useStore.getState()): Record {
-  const createdAt = isoTime(row.created_at);
-  const record: Record = {
-    id: row.id,
-    familyId: row.family_id,
-    kind: row.kind as RecordKind,
-    parentId: row.parent_id ?? null,
-    authorId: row.author_id,
-    visibility: row.visibility as Visibility,
-    keyVersion: row.key_version,
-    createdAt,
-    // Most rows were never edited: one parse serves both times.
-    updatedAt: row.updated_at === row.created_at ? createdAt : isoTime(row.updated_at),
-    deleted: Boolean(row.deleted),
-    data: null,
-  };
-  const key = keyFor(state, row.family_id, row.key_version, row.author_id);
-  if (!key || typeof row.body !== "string") return record;
-  try {
-    record.data = asData(
-      decryptJson(key, row.body, recordAd(row.id, row.family_id, row.kind, row.author_id, row.visibility)),
-    );
-  } catch {
-    // Damaged, or moved from another record: unreadable, never an error.
-  }
-  return record;
-}
+// ---- Decoding -----------------------------------------------------------------------------------
 
 function decodeAll(rows: RecordRow[]): { [id: string]: Record } {
   const state = useStore.getState();
@@ -250,7 +178,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   const visibility = existing?.visibility ?? options.visibility ?? "family";
   const authorId = existing?.authorId ?? userId;
   const keyVersion = visibility === "private" ? 0 : state.families.find((f) => f.id === familyId)?.keyVersion;
-  const key = keyVersion === undefined ? undefined : keyFor(state, familyId, keyVersion, authorId);
+  const key = keyVersion === undefined ? undefined : recordKey(state, familyId, keyVersion, authorId);
   if (keyVersion === undefined || !key) throw new Error(MISSING_KEY_TEXT);
   const parentId = options.parentId !== undefined ? options.parentId : (existing?.parentId ?? null);
   const body = encryptJson(key, data, recordAd(id, familyId, recordKind, authorId, visibility));
@@ -357,7 +285,7 @@ function isMemberOf(familyId: string, userId: string): boolean {
   return Boolean(family?.members.some((m) => m.userId === userId));
 }
 
-function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayload<RecordRow>): void {
+function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayload<RecordRow>, events: FamilyEvents): void {
   if (useStore.getState().familyId !== familyId) return;
   if (payload.eventType === "DELETE") {
     const id = (payload.old as Partial<RecordRow> | undefined)?.id;
@@ -370,9 +298,9 @@ function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayloa
     useStore.setState((s) => ({ records: without(s.records, row.id) }));
     return;
   }
-  const record = decodeRecord(row);
+  const record = decodeRecord(row, useStore.getState());
   useStore.setState((s) => ({ records: withRecord(s.records, record) }));
-  if (payload.eventType === "INSERT" && row.author_id !== useStore.getState().userId) notifyLocally(record);
+  if (payload.eventType === "INSERT" && row.author_id !== useStore.getState().userId) events.inserted?.(record);
 }
 
 function onReadChange(familyId: string, payload: RealtimePostgresChangesPayload<ReadRow>): void {
@@ -398,23 +326,19 @@ function onTyping(familyId: string, payload: unknown): void {
   useStore.setState((s) => ({ typing: { ...s.typing, [u]: at } }));
 }
 
-function reloadFamilies(familyId: string): void {
-  void loadFamilies(familyId).catch(() => undefined);
-}
-
 /** Opens the family's row-change channel and its live channel (presence and typing). */
-export function subscribeFamily(familyId: string): void {
+export function subscribeFamily(familyId: string, events: FamilyEvents = {}): void {
   closeChannels();
   const filter = `family_id=eq.${familyId}`;
   const db = backendClient
     .channel(`tb-db-${familyId}`)
     .on<RecordRow>("postgres_changes", { event: "*", schema: "tallowby", table: "records", filter }, (p) =>
-      onRecordChange(familyId, p),
+      onRecordChange(familyId, p, events),
     )
     .on<ReadRow>("postgres_changes", { event: "*", schema: "tallowby", table: "reads", filter }, (p) => onReadChange(familyId, p))
-    .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter }, () => reloadFamilies(familyId))
+    .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter }, () => events.membership?.())
     .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${familyId}` }, () =>
-      reloadFamilies(familyId),
+      events.membership?.(),
     );
   db.subscribe();
 

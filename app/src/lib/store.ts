@@ -1,120 +1,12 @@
-// The page's one main store and the helpers every writer of it shares: toasts, the user text of an
-// error, the short wait before key derivation, the pending invite, the device-vault write and the
-// reset on a backend sign-out.
+// The page's one main store: the state every screen reads, its value at load and after a sign-out,
+// and the few writes that are about the state alone (toasts, the pending invite, the shown recovery
+// key, the open family). Operations that reach the backend live in the modules above it.
 import { create } from "zustand";
 import type { KeyBundle } from "./crypto";
-import { backendClient, backendConfigured } from "./backend";
-import { keysToB64, saveVault } from "./vault";
+import { LOCAL_KEYS, readLocal, TAB_KEYS, writeLocal } from "./local";
+import type { Family, FamilyKeys, Phase, Profile, Record, Toast } from "./model";
 
-export { keysFromB64, keysToB64 } from "./vault";
-
-// ---- Shared types -------------------------------------------------------------------------------
-
-export type Phase = "boot" | "offline" | "signedOut" | "vault" | "needsFamily" | "ready";
-
-export type Role = "owner" | "admin" | "adult" | "kid";
-
-export type Visibility = "family" | "adults" | "private";
-
-/** The closed set of record kinds. */
-export type RecordKind =
-  | "profile"
-  | "prefs"
-  | "relationship"
-  | "status"
-  | "msg"
-  | "react"
-  | "list"
-  | "item"
-  | "plan"
-  | "kid"
-  | "need"
-  | "budget"
-  | "ask"
-  | "thought"
-  | "note"
-  | "album"
-  | "photo"
-  | "event"
-  | "chore"
-  | "chore_done"
-  | "payout"
-  | "rule"
-  | "rule_ok"
-  | "decide"
-  | "selfcare";
-
-/** Decrypted record data: a plain JSON object whose fields belong to the record's kind. */
-export type RecordData = { [field: string]: unknown };
-
-/** One record of the open family. `data` is null when this device has no key for it or it did not open. */
-export interface Record {
-  id: string;
-  familyId: string;
-  kind: RecordKind;
-  parentId: string | null;
-  authorId: string;
-  visibility: Visibility;
-  keyVersion: number;
-  createdAt: string;
-  updatedAt: string;
-  deleted: boolean;
-  data: RecordData | null;
-}
-
-/** A media item stored encrypted in parts; kept inside record data. */
-export interface MediaDescriptor {
-  id: string;
-  family: string;
-  kind: "image" | "video" | "audio" | "file";
-  parts: number;
-  size: number;
-  mime: string;
-  key: string;
-  name: string;
-  thumb: boolean;
-  w?: number;
-  h?: number;
-  dur?: number;
-}
-
-export interface Profile {
-  name: string;
-  color: string;
-  avatar?: MediaDescriptor;
-  custom?: true;
-}
-
-export interface FamilyMeta {
-  name: string;
-  emoji: string;
-  kind?: "household" | "network";
-}
-
-export interface Member {
-  userId: string;
-  role: Role;
-  joinedAt: string;
-  boxPk: string;
-}
-
-export interface Family {
-  id: string;
-  role: Role;
-  keyVersion: number;
-  createdBy: string;
-  meta: FamilyMeta | null;
-  members: Member[];
-}
-
-/** Family id -> key version -> 32 key bytes. */
-export type FamilyKeys = { [familyId: string]: { [version: number]: Uint8Array } };
-
-export interface Toast {
-  id: number;
-  text: string;
-  bad: boolean;
-}
+// ---- State ---------------------------------------------------------------------------------------
 
 export interface AppState {
   phase: Phase;
@@ -171,39 +63,16 @@ export const initialState: AppState = {
   suggestedName: null,
 };
 
-/** The column list of every read of `records`. */
-export const RECORD_COLUMNS = "id,family_id,kind,parent_id,author_id,visibility,key_version,body,deleted,created_at,updated_at";
-
 // ---- The store ----------------------------------------------------------------------------------
 
 /** Subscribe with `useStore(selector)`; read with `useStore.getState()`; write with `useStore.setState(partial | fn)`. */
 export const useStore = create<AppState>()(() => initialState);
 
-// ---- Device-local values ------------------------------------------------------------------------
+// ---- Reading and resetting ------------------------------------------------------------------------
 
-function local(): Storage | null {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function perTab(): Storage | null {
-  try {
-    return typeof sessionStorage === "undefined" ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
-/** The last e-mail used on this device (`tb:email`), or null. */
+/** The last e-mail used on this device, or null. */
 export function lastEmail(): string | null {
-  try {
-    return local()?.getItem("tb:email") ?? null;
-  } catch {
-    return null;
-  }
+  return readLocal(LOCAL_KEYS.email);
 }
 
 /** The state after a sign-out: everything reset, phase `signedOut`, the last e-mail kept for the form. */
@@ -225,37 +94,12 @@ export function toast(text: string, bad = false): void {
   );
 }
 
-// ---- Errors -------------------------------------------------------------------------------------
-
-export const OFFLINE_TEXT = "Can't reach the server. Check your connection.";
-
-const NETWORK_FAILURE = /failed to fetch|networkerror|load failed/i;
-
-/** The text to show for an error: its message, with the browsers' network failures in plain words. */
-export function errText(error: unknown): string {
-  const message =
-    error !== null && typeof error === "object" && "message" in error && typeof error.message === "string" && error.message
-      ? error.message
-      : String(error);
-  return NETWORK_FAILURE.test(message) ? OFFLINE_TEXT : message;
-}
-
-/** Lets the screen paint its busy state before a derivation blocks the thread. */
-export function letUiPaint(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 40));
-}
-
 // ---- Pending state ------------------------------------------------------------------------------
 
-/** Keeps an invite token for this tab (`tb:invite`) until it is used, or forgets it with null. */
+/** Keeps an invite token for this tab until it is used, or forgets it with null. */
 export function setPendingInvite(token: string | null): void {
-  try {
-    const tab = perTab();
-    if (token === null) tab?.removeItem("tb:invite");
-    else tab?.setItem("tb:invite", token);
-  } catch {
-    // A tab without storage still keeps the invite in memory for this page.
-  }
+  // A tab without storage still keeps the invite in memory for this page.
+  writeLocal(TAB_KEYS.invite, token, "tab");
   useStore.setState({ pendingInvite: token });
 }
 
@@ -263,40 +107,7 @@ export function clearRecoveryCode(): void {
   useStore.setState({ recoveryCode: null });
 }
 
-// ---- Device vault -------------------------------------------------------------------------------
-
-/** Writes the signed-in user's keys and profile to the device vault. A failed write raises. */
-export async function persistVault(): Promise<void> {
-  const { userId, bundle, familyKeys, myProfile } = useStore.getState();
-  if (!userId || !bundle) return;
-  await saveVault(userId, { bundle, familyKeys: keysToB64(familyKeys), profile: myProfile });
-}
-
-// ---- Backend sign-out ---------------------------------------------------------------------------
-
-/** Removes the realtime channels of a family (its row-change and live channels). */
-export function removeFamilyChannels(familyId: string): void {
-  const topics = new Set([`realtime:tb-db-${familyId}`, `realtime:tb-live-${familyId}`]);
-  for (const channel of backendClient.getChannels()) {
-    if (topics.has(channel.topic)) void backendClient.removeChannel(channel);
-  }
-}
-
-/**
- * What the store does on a backend auth event. On SIGNED_OUT after start-up it drops the open
- * family's channels and returns to the signed-out state; the vault, the push registration and the
- * address stay as they are.
- */
-export function onBackendAuthEvent(event: string): void {
-  const { phase, familyId } = useStore.getState();
-  if (event !== "SIGNED_OUT" || phase === "boot" || phase === "signedOut") return;
-  useStore.setState(signedOutState());
-  // The client runs auth listeners under its own lock: calling back into it here would wait on
-  // that lock forever, so the channels go once the listener has returned.
-  if (familyId) setTimeout(() => removeFamilyChannels(familyId), 0);
-}
-
-// Registered once, when the store loads. A build without backend settings has no sessions to end.
-if (backendConfigured()) {
-  backendClient.auth.onAuthStateChange((event) => onBackendAuthEvent(event));
+/** The open family's entry, or null. */
+export function currentFamily(state: AppState = useStore.getState()): Family | null {
+  return state.families.find((f) => f.id === state.familyId) ?? null;
 }

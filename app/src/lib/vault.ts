@@ -2,7 +2,7 @@
 // under a device key that can never be read out of the browser (non-extractable AES-GCM).
 import { createStore, del, get, set, update, type UseStore } from "idb-keyval";
 import { b64, fromB64, type KeyBundle } from "./crypto";
-import type { FamilyKeys, Profile } from "./store";
+import type { FamilyKeys, Profile } from "./model";
 
 /** The stored form: AES-GCM under the device key, no additional data. */
 export interface DeviceVault {

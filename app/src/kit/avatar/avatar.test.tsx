@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
-import type { MediaDescriptor } from "../../lib/store";
+import type { MediaDescriptor } from "../../lib/model";
 import { setMediaUrlSource } from "../hooks";
 import { Avatar } from "./avatar";
 

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from "react";
-import type { MediaDescriptor } from "../../lib/store";
+import type { MediaDescriptor } from "../../lib/model";
 import { useMediaUrl } from "../hooks";
 import { joinClasses } from "../join-classes";
 import { avatarColor, nameInitials } from "./avatar-color";

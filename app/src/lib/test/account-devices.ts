@@ -12,7 +12,7 @@ import { MemoryStorage } from "../../../../test/memory-storage";
 type Modules = {
   store: typeof import("../store");
   accounts: typeof import("../accounts");
-  boot: typeof import("../boot");
+  session: typeof import("../session");
   vault: typeof import("../vault");
   families: typeof import("../families");
   records: typeof import("../records");
@@ -82,13 +82,15 @@ export async function newDevice(backend: LocalBackend, options: { simulateLocati
     families: await import("../families"),
     records: await import("../records"),
     accounts: await import("../accounts"),
-    boot: await import("../boot"),
+    session: await import("../session"),
   };
   // Bind the database and the client's session store to this device now, while its globals are set.
   await modules.vault.deviceKey();
   const { backendClient: client } = await import("../backend");
   await client.auth.getSession();
   client.auth.stopAutoRefresh();
+  // As the page's start-up would: a sign-out elsewhere resets this device.
+  modules.session.watchBackendSignOut();
 
   return {
     store: modules.store,
@@ -96,7 +98,7 @@ export async function newDevice(backend: LocalBackend, options: { simulateLocati
     families: onDevice(modules.families, activate),
     records: modules.records,
     accounts: onDevice(modules.accounts, activate),
-    boot: onDevice(modules.boot, activate),
+    session: onDevice(modules.session, activate),
     client,
     localStorage: local,
     sessionStorage: tab,

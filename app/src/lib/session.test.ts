@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startLocalBackend, type LocalBackend } from "../../../backend/local/server";
 import { makeFamily, serviceClient, type ServiceClient } from "../../../test/devices";
 import type { AppState } from "./store";
-import { CRYPTO_FAILED_TEXT, LINK_SPENT_TEXT, OAUTH_FAILED_TEXT } from "./boot";
+import { CRYPTO_FAILED_TEXT, LINK_SPENT_TEXT, OAUTH_FAILED_TEXT } from "./session";
 import { interceptFetch, newDevice, restFailure, type AccountDevice } from "./test/account-devices";
 
 let backend: LocalBackend;
@@ -52,7 +52,7 @@ async function bootAt(d: AccountDevice, address = "/", preset: Partial<AppState>
   const onPop = () => routerSaw.push(location.pathname + location.search + location.hash);
   window.addEventListener("popstate", onPop);
   try {
-    await d.boot.boot();
+    await d.session.boot();
   } finally {
     window.removeEventListener("popstate", onPop);
   }
@@ -96,7 +96,7 @@ describe("boot", () => {
       sodiumReady: () => Promise.reject(new Error("no WebAssembly")),
     }));
     try {
-      const { boot } = await import("./boot");
+      const { boot } = await import("./session");
       const { useStore } = await import("./store");
       await boot();
       expect([useStore.getState().phase, useStore.getState().bootError]).toEqual(["offline", CRYPTO_FAILED_TEXT]);

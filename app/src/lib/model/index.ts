@@ -1,0 +1,7 @@
+// The model: shared types and the rules over them that need no store, backend or screen.
+export * from "./types";
+export * from "./records";
+export * from "./roles";
+export * from "./media";
+export * from "./profiles";
+export * from "./accounts";

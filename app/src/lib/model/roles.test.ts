@@ -1,0 +1,15 @@
+import { describe, expect, it } from "vitest";
+import { isAdminRole, isAdultRole } from "./roles";
+
+describe("role checks", () => {
+  it.each([
+    ["owner", true, true],
+    ["admin", true, true],
+    ["adult", true, false],
+    ["kid", false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ] as const)("%s: adult %s, admin %s", (role, adult, admin) => {
+    expect([isAdultRole(role), isAdminRole(role)]).toEqual([adult, admin]);
+  });
+});

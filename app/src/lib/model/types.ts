@@ -1,0 +1,124 @@
+// The shared shapes of the page's data: records and their kinds, families, members, profiles, media
+// descriptors, roles and the session phase. Plain data only; every module of the data core and
+// every screen takes its types from here.
+
+export type Phase = "boot" | "offline" | "signedOut" | "vault" | "needsFamily" | "ready";
+
+export type Role = "owner" | "admin" | "adult" | "kid";
+
+export type Visibility = "family" | "adults" | "private";
+
+/** The closed set of record kinds. */
+export type RecordKind =
+  | "profile"
+  | "prefs"
+  | "relationship"
+  | "status"
+  | "msg"
+  | "react"
+  | "list"
+  | "item"
+  | "plan"
+  | "kid"
+  | "need"
+  | "budget"
+  | "ask"
+  | "thought"
+  | "note"
+  | "album"
+  | "photo"
+  | "event"
+  | "chore"
+  | "chore_done"
+  | "payout"
+  | "rule"
+  | "rule_ok"
+  | "decide"
+  | "selfcare";
+
+/** Decrypted record data: a plain JSON object whose fields belong to the record's kind. */
+export type RecordData = { [field: string]: unknown };
+
+/** One record of the open family. `data` is null when this device has no key for it or it did not open. */
+export interface Record {
+  id: string;
+  familyId: string;
+  kind: RecordKind;
+  parentId: string | null;
+  authorId: string;
+  visibility: Visibility;
+  keyVersion: number;
+  createdAt: string;
+  updatedAt: string;
+  deleted: boolean;
+  data: RecordData | null;
+}
+
+/** A media item stored encrypted in parts; kept inside record data. */
+export interface MediaDescriptor {
+  id: string;
+  family: string;
+  kind: "image" | "video" | "audio" | "file";
+  parts: number;
+  size: number;
+  mime: string;
+  key: string;
+  name: string;
+  thumb: boolean;
+  w?: number;
+  h?: number;
+  dur?: number;
+}
+
+export interface Profile {
+  name: string;
+  color: string;
+  avatar?: MediaDescriptor;
+  custom?: true;
+}
+
+export interface FamilyMeta {
+  name: string;
+  emoji: string;
+  kind?: "household" | "network";
+}
+
+export interface Member {
+  userId: string;
+  role: Role;
+  joinedAt: string;
+  boxPk: string;
+}
+
+export interface Family {
+  id: string;
+  role: Role;
+  keyVersion: number;
+  createdBy: string;
+  meta: FamilyMeta | null;
+  members: Member[];
+}
+
+/** Family id -> key version -> 32 key bytes. */
+export type FamilyKeys = { [familyId: string]: { [version: number]: Uint8Array } };
+
+export interface Toast {
+  id: number;
+  text: string;
+  bad: boolean;
+}
+
+/** A row of `records` as the backend sends it. */
+export interface RecordRow {
+  id: string;
+  family_id: string;
+  kind: string;
+  parent_id: string | null;
+  author_id: string;
+  visibility: string;
+  key_version: number;
+  body: string;
+  deleted: boolean;
+  created_at: string;
+  updated_at: string;
+}
