@@ -9,15 +9,20 @@ import { listen, type RunningServer } from "../backend/site/node-http";
 
 const KIT_PAGE = fileURLToPath(new URL("./kit-page/", import.meta.url));
 
-/** Builds the kit demo page into a fresh folder and serves it on a free loopback port. */
-export async function serveKitPage(): Promise<RunningServer> {
+/**
+ * Builds the kit demo page into a fresh folder and serves it on a free loopback port. Build
+ * settings (`TB_*`, such as a test backend's address and key) reach the page as the app takes them.
+ */
+export async function serveKitPage(settings: Record<string, string> = {}): Promise<RunningServer> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tb-kit-page-"));
+  Object.assign(process.env, settings);
   await build({
     root: KIT_PAGE,
     configFile: false,
     logLevel: "warn",
+    envPrefix: "TB_",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 8_000 },
   });
   const server = await listen(createStaticHandler({ root: outDir, fallback: "index.html" }));
   return {

@@ -227,8 +227,6 @@ create trigger families_update_check before update on tallowby.families
 -- ---- members: access ------------------------------------------------------------------------------
 
 alter table tallowby.members enable row level security;
--- Full old rows on delete, so a removal reaches the family's filtered change subscribers.
-alter table tallowby.members replica identity full;
 grant select on tallowby.members to authenticated;
 grant all on tallowby.members to service_role;
 
@@ -360,12 +358,13 @@ create trigger family_keys_insert_check before insert on tallowby.family_keys
 create table tallowby.records (
   id uuid primary key,
   family_id uuid not null references tallowby.families (id) on delete cascade,
-  kind text not null,
+  kind text not null check (length(kind) between 1 and 40),
   parent_id uuid,
   author_id uuid not null references auth.users (id) on delete cascade,
   visibility text not null check (visibility in ('family', 'adults', 'private')),
   key_version int not null check (key_version >= 0),
-  body text not null,
+  -- An envelope; the largest real ones (a long note, a kid's profile) are a few kilobytes.
+  body text not null check (length(body) <= 1048576),
   deleted boolean not null default false,
   created_at timestamptz(3) not null default now(),
   updated_at timestamptz(3) not null default now(),
@@ -376,8 +375,44 @@ comment on table tallowby.records is 'One encrypted record of a family.';
 create index records_family_time_idx on tallowby.records (family_id, created_at, id) where not deleted;
 create index records_family_kind_time_idx on tallowby.records (family_id, kind, created_at, id) where not deleted;
 
+-- Who may work on a record besides its author, by kind. Lists and their items, plans, kids and
+-- their needs, the budget, events, chores, house rules, albums, relationships and asks (taken on,
+-- talked about, marked done) are worked on together: any member who can read one may change it.
+-- Every other kind (messages, reactions, statuses, profiles, payouts, agreements, chore ticks,
+-- thoughts, notes, decisions) is its author's alone. `others_hide`: a member may hide another's
+-- record of this kind (a list's items with the list, an album's photos with the album); the author
+-- or an admin can bring it back. A kind not listed here is its author's alone.
+create table tallowby_private.record_kinds (
+  kind text primary key,
+  others_edit boolean not null,
+  others_hide boolean not null
+);
+comment on table tallowby_private.record_kinds is 'Which record kinds members other than the author may change or hide.';
+revoke all on tallowby_private.record_kinds from public, anon, authenticated;
+grant select on tallowby_private.record_kinds to service_role;
+
+insert into tallowby_private.record_kinds (kind, others_edit, others_hide) values
+  ('list',         true,  true),
+  ('item',         true,  true),
+  ('plan',         true,  true),
+  ('kid',          true,  true),
+  ('need',         true,  true),
+  ('budget',       true,  false),
+  ('event',        true,  true),
+  ('chore',        true,  true),
+  ('rule',         true,  true),
+  ('album',        true,  true),
+  ('photo',        false, true),
+  ('relationship', true,  false),
+  ('ask',          true,  false);
+
+create function tallowby_private.kind_rights(p_kind text) returns tallowby_private.record_kinds
+  language sql stable security definer set search_path = ''
+  as $$ select k from tallowby_private.record_kinds k where k.kind = p_kind $$;
+revoke execute on function tallowby_private.kind_rights(text) from public;
+grant execute on function tallowby_private.kind_rights(text) to authenticated, service_role;
+
 alter table tallowby.records enable row level security;
-alter table tallowby.records replica identity full;
 grant select, delete on tallowby.records to authenticated;
 grant insert (id, family_id, kind, parent_id, author_id, visibility, key_version, body)
   on tallowby.records to authenticated;
@@ -411,9 +446,10 @@ create policy records_insert on tallowby.records
     and tallowby_private.can_read_record(family_id, visibility, author_id)
   );
 
--- Members may edit and hide each other's shared rows; `private` and `profile` rows belong to their
--- author alone. The author rule sits in the check, not the filter, so a refused edit fails loudly
--- instead of quietly changing nothing.
+-- Members may edit and hide each other's rows of the kinds they work on together
+-- (`record_kinds`, judged by the trigger below); `private` rows belong to their author alone. The
+-- author rule sits in the check, not the filter, so a refused edit fails loudly instead of
+-- quietly changing nothing.
 create policy records_update on tallowby.records
   for update to authenticated
   using (tallowby_private.can_read_record(family_id, visibility, author_id))
@@ -422,27 +458,31 @@ create policy records_update on tallowby.records
     and (author_id = (select auth.uid()) or (visibility <> 'private' and kind <> 'profile'))
   );
 
--- Only the author destroys a row; others hide it with `deleted`.
+-- Only the author destroys a row; others hide it with `deleted`. The row's removal reaches the
+-- other devices as an insert of its hidden, emptied stand-in (below), not as a delete.
 create policy records_delete on tallowby.records
   for delete to authenticated
   using (author_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
 
--- A record's identity is bound into its envelope, so it never changes, and a deleted row stays
--- deleted, for every writer. The other checks repeat the policies in plain words before they
--- refuse, so a device shows why a write failed rather than a policy name.
+-- A record's identity is bound into its envelope, so it never changes, for every writer. A hidden
+-- row comes back only through its author or an admin, and a removed one (its emptied stand-in)
+-- never. The other checks repeat the policies in plain words before they refuse, so a device shows
+-- why a write failed rather than a policy name.
 create function tallowby_private.check_record() returns trigger
   language plpgsql set search_path = ''
   as $$
   declare
     me uuid := (select auth.uid());
     my_role text;
+    rights tallowby_private.record_kinds;
   begin
     if tg_op = 'UPDATE' then
       if new.id <> old.id or new.family_id <> old.family_id or new.kind <> old.kind
          or new.author_id <> old.author_id or new.visibility <> old.visibility then
         raise exception 'A saved item cannot change its family, kind, author or visibility.';
       end if;
-      if old.deleted and not new.deleted then
+      if old.deleted and not new.deleted and (old.body = '' or (me is not null and old.author_id <> me
+          and not tallowby_private.is_admin(old.family_id))) then
         raise exception 'That item was deleted.';
       end if;
     end if;
@@ -460,18 +500,52 @@ create function tallowby_private.check_record() returns trigger
     if new.visibility = 'adults' and my_role = 'kid' then
       raise exception 'Only grown-ups can save this.';
     end if;
-    if tg_op = 'UPDATE' and old.author_id <> me and (old.visibility = 'private' or old.kind = 'profile') then
-      raise exception 'Only the person who made this can change it.';
+    if tg_op = 'UPDATE' and old.author_id <> me then
+      rights := tallowby_private.kind_rights(old.kind);
+      if old.visibility = 'private'
+         or (row(new.body, new.key_version, new.parent_id) is distinct from row(old.body, old.key_version, old.parent_id)
+             and not coalesce(rights.others_edit, false))
+         or (new.deleted and not old.deleted and not coalesce(rights.others_hide, false)) then
+        raise exception 'Only the person who made this can change it.';
+      end if;
     end if;
     return new;
   end
   $$;
 revoke execute on function tallowby_private.check_record() from public;
 
+-- The hosted realtime engine cannot judge a deleted row by its policies, so deletes of records
+-- are not published (see realtime below). An author's removal from the page leaves in its place
+-- a hidden row with an empty body, whose insert reaches exactly those who could read the record.
+create function tallowby_private.leave_removed_record(r tallowby.records) returns void
+  language sql security definer set search_path = ''
+  as $$
+    insert into tallowby.records (id, family_id, kind, parent_id, author_id, visibility, key_version, body, deleted)
+    select r.id, r.family_id, r.kind, r.parent_id, r.author_id, r.visibility, r.key_version, '', true
+     where r.author_id = (select auth.uid())
+  $$;
+revoke execute on function tallowby_private.leave_removed_record(tallowby.records) from public;
+grant execute on function tallowby_private.leave_removed_record(tallowby.records) to authenticated;
+
+-- Only removals from the page: a family's rows going with it, or the service role's, leave nothing.
+create function tallowby_private.record_removed() returns trigger
+  language plpgsql set search_path = ''
+  as $$
+  begin
+    if not old.deleted and old.body <> '' and tallowby_private.from_api() then
+      perform tallowby_private.leave_removed_record(old);
+    end if;
+    return null;
+  end
+  $$;
+revoke execute on function tallowby_private.record_removed() from public;
+
 create trigger records_check before insert or update on tallowby.records
   for each row execute function tallowby_private.check_record();
 create trigger records_times before insert or update on tallowby.records
   for each row execute function tallowby_private.stamp_times();
+create trigger records_removed after delete on tallowby.records
+  for each row execute function tallowby_private.record_removed();
 
 -- ---- reads ----------------------------------------------------------------------------------------
 
@@ -479,14 +553,13 @@ create trigger records_times before insert or update on tallowby.records
 create table tallowby.reads (
   family_id uuid not null references tallowby.families (id) on delete cascade,
   user_id uuid not null references auth.users (id) on delete cascade,
-  thread text not null,
+  thread text not null check (length(thread) between 1 and 100),
   read_at timestamptz(3) not null default now(),
   primary key (family_id, user_id, thread)
 );
 comment on table tallowby.reads is 'How far each member has read each chat thread.';
 
 alter table tallowby.reads enable row level security;
-alter table tallowby.reads replica identity full;
 grant select on tallowby.reads to authenticated;
 -- An upsert sets every column it sends.
 grant insert (family_id, user_id, thread, read_at), update (family_id, user_id, thread, read_at)
@@ -533,6 +606,11 @@ grant execute on function tallowby.member_keys(uuid) to authenticated, service_r
 
 -- ---- realtime -------------------------------------------------------------------------------------
 
+-- Inserts and updates only, for every published table. The hosted engine sends a delete's old
+-- primary key to every subscriber of the table, judged by no policy: a `members` key alone says who
+-- left which family. What a delete must tell travels as a row the subscriber's rules judge: a
+-- record's hidden stand-in, a membership's `member_removals` row.
+alter publication supabase_realtime set (publish = 'insert, update');
 alter publication supabase_realtime add table tallowby.records, tallowby.reads, tallowby.members, tallowby.families;
 
 -- Presence and typing travel on the channel "tb-live-" + family id, which the page opens as a

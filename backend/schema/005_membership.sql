@@ -55,6 +55,29 @@ create function tallowby_private.delete_member_rows(p_table text, p_family uuid,
   $$;
 revoke execute on function tallowby_private.delete_member_rows(text, uuid, uuid) from public;
 
+-- ---- member_removals ------------------------------------------------------------------------------
+
+-- The last removal of each person from each family, written by `remove_member`. Membership deletes
+-- are not published (the hosted engine would send their keys to everyone), so this row is how a
+-- removal reaches the family's devices and the removed person's own, each judged by its policy.
+create table tallowby.member_removals (
+  family_id uuid not null references tallowby.families (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  removed_at timestamptz(3) not null default now(),
+  primary key (family_id, user_id)
+);
+comment on table tallowby.member_removals is 'When a person last left or was removed from a family.';
+
+alter table tallowby.member_removals enable row level security;
+grant select on tallowby.member_removals to authenticated;
+grant all on tallowby.member_removals to service_role;
+
+create policy member_removals_select on tallowby.member_removals
+  for select to authenticated
+  using (user_id = (select auth.uid()) or (select tallowby_private.is_member(family_id)));
+
+alter publication supabase_realtime add table tallowby.member_removals;
+
 -- ---- create_family --------------------------------------------------------------------------------
 
 -- A new family at key version 1 with the caller as owner and their sealed copy of the key.
@@ -170,6 +193,8 @@ create function tallowby.remove_member(p_family uuid, p_user uuid) returns void
      where i.family_id = p_family and i.created_by = p_user and i.used_at is null and i.revoked_at is null;
     perform tallowby_private.delete_member_rows('tallowby.locations', p_family, p_user);
     perform tallowby_private.delete_member_rows('tallowby.location_settings', p_family, p_user);
+    insert into tallowby.member_removals as r (family_id, user_id) values (p_family, p_user)
+      on conflict on constraint member_removals_pkey do update set removed_at = now();
     perform tallowby_private.audit(p_family, 'member.left', me, p_user);
 
     if not exists (select 1 from tallowby.members m where m.family_id = p_family) then

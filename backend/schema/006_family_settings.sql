@@ -16,7 +16,6 @@ create table tallowby.family_settings (
 comment on table tallowby.family_settings is 'Feature keys a family switched off; changed through set_family_features.';
 
 alter table tallowby.family_settings enable row level security;
-alter table tallowby.family_settings replica identity full;
 grant select on tallowby.family_settings to authenticated;
 grant all on tallowby.family_settings to service_role;
 

@@ -95,6 +95,13 @@ const actions: { [name: string]: (c: Client, actor: Actor) => PromiseLike<Result
     c.from("records").update({ kind: "list" }).eq("id", await seed(users[a as "owner"])).select("id"),
   "records: bring back my deleted row": async (c, a) =>
     c.from("records").update({ deleted: false }).eq("id", await seed(users[a as "owner"], "item", "family", true)).select("id"),
+  "records: bring back the owner's hidden row": async (c) =>
+    c.from("records").update({ deleted: false }).eq("id", await seed(users.owner, "item", "family", true)).select("id"),
+  "records: bring back my removed row": async (c, a) => {
+    const id = await seed(users[a as "owner"]);
+    await c.from("records").delete().eq("id", id);
+    return c.from("records").update({ deleted: false }).eq("id", id).select("id");
+  },
   "records: delete my row": async (c, a) => c.from("records").delete().eq("id", await seed(users[a as "owner"])).select("id"),
   "records: delete the owner's row": async (c) => c.from("records").delete().eq("id", await seed(users.owner)).select("id"),
 
@@ -184,7 +191,9 @@ const cases: [string, Actor, Outcome][] = [
   ...rule("records: edit the owner's private row", OTHERS, { member: "hidden", outsider: "hidden" }),
   ...rule("records: edit an adults row", ["adult", "kid"], { adult: "allowed", kid: "hidden" }),
   ...rule("records: change the kind of my row", ["owner"], { member: "refused" }),
-  ...rule("records: bring back my deleted row", ["owner"], { member: "refused" }),
+  ...rule("records: bring back my deleted row", ["owner", "adult"], { member: "allowed" }),
+  ...rule("records: bring back the owner's hidden row", OTHERS, { admin: "allowed", member: "refused", outsider: "hidden" }),
+  ...rule("records: bring back my removed row", ["owner"], { member: "refused" }),
   ...rule("records: delete my row", ["owner", "adult", "kid"], { member: "allowed" }),
   ...rule("records: delete the owner's row", OTHERS, { member: "hidden", outsider: "hidden" }),
 
@@ -229,6 +238,46 @@ function outcome(result: Result): Outcome {
   const rows = Array.isArray(result.data) ? result.data.length : result.data ? 1 : 0;
   return rows ? "allowed" : "hidden";
 }
+
+// Which kinds another member may change or hide: those the family works on together. Each case is
+// the adult acting on a fresh row of the owner's.
+const KIND_CASES: [kind: string, visibility: "family" | "adults", edit: Outcome, hide: Outcome][] = [
+  ["list", "family", "allowed", "allowed"],
+  ["item", "family", "allowed", "allowed"],
+  ["plan", "family", "allowed", "allowed"],
+  ["kid", "family", "allowed", "allowed"],
+  ["need", "family", "allowed", "allowed"],
+  ["event", "family", "allowed", "allowed"],
+  ["chore", "family", "allowed", "allowed"],
+  ["album", "family", "allowed", "allowed"],
+  ["rule", "adults", "allowed", "allowed"],
+  ["budget", "adults", "allowed", "refused"],
+  ["relationship", "family", "allowed", "refused"],
+  ["ask", "adults", "allowed", "refused"],
+  ["photo", "family", "refused", "allowed"],
+  ["msg", "family", "refused", "refused"],
+  ["react", "family", "refused", "refused"],
+  ["status", "family", "refused", "refused"],
+  ["profile", "family", "refused", "refused"],
+  ["payout", "family", "refused", "refused"],
+  ["chore_done", "family", "refused", "refused"],
+  ["rule_ok", "adults", "refused", "refused"],
+  ["decide", "adults", "refused", "refused"],
+  ["thought", "adults", "refused", "refused"],
+  ["made_up_kind", "family", "refused", "refused"],
+];
+
+describe("another member's record, by kind", () => {
+  it.each(KIND_CASES)("%s (%s): edit %s, hide %s", async (kind, visibility, edit, hide) => {
+    const adult = clients.adult;
+    const body = await adult.from("records").update({ body: "e30x" }).eq("id", await seed(users.owner, kind, visibility)).select("id");
+    const version = await adult.from("records").update({ key_version: 2 }).eq("id", await seed(users.owner, kind, visibility)).select("id");
+    const parent = await adult.from("records").update({ parent_id: randomUUID() }).eq("id", await seed(users.owner, kind, visibility)).select("id");
+    const hidden = await adult.from("records").update({ deleted: true }).eq("id", await seed(users.owner, kind, visibility)).select("id");
+    expect([outcome(body), outcome(version), outcome(parent), outcome(hidden)]).toEqual([edit, edit, edit, hide]);
+    if (edit === "refused") expect(body.error?.message).toBe("Only the person who made this can change it.");
+  });
+});
 
 describe("access to the data core's tables", () => {
   it.each(cases)("%s — %s: %s", async (name, actor, expected) => {

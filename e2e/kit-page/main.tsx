@@ -28,6 +28,9 @@ import { Toasts } from "../../app/src/kit/toasts/toasts";
 import { TONES } from "../../app/src/kit/tone";
 import { AgeGate } from "../../app/src/kit/age-gate/age-gate";
 import { PhotoCropper } from "../../app/src/kit/photo-cropper/photo-cropper";
+import * as media from "../../app/src/lib/media";
+import { backendClient } from "../../app/src/lib/backend";
+import { MediaDemo, type MediaSet } from "./media-demo";
 
 declare global {
   interface Window {
@@ -40,13 +43,17 @@ declare global {
       showToasts: () => void;
       openSheet: () => void;
       show: (view: View) => void;
+      media: typeof media;
+      signIn: (email: string, password: string) => Promise<string | null>;
+      showMedia: (set: MediaSet) => void;
     };
   }
 }
 
-type View = "kit" | "age" | "cropper";
+type View = "kit" | "age" | "cropper" | "media";
 let openSheet = () => {};
 let show: (view: View) => void = () => {};
+let showMedia: (set: MediaSet) => void = () => {};
 
 /** A generated picture for the cropper: warm stripes and a circle, 800 by 600. */
 async function samplePhoto(): Promise<Blob> {
@@ -81,10 +88,16 @@ async function readCrop(image: Blob): Promise<void> {
 function Root() {
   const [view, setView] = useState<View>("kit");
   const [photo, setPhoto] = useState<Blob | null>(null);
+  const [mediaSet, setMediaSet] = useState<MediaSet | null>(null);
   show = (next) => {
     if (next === "cropper") void samplePhoto().then(setPhoto);
     setView(next);
   };
+  showMedia = (set) => {
+    setMediaSet(set);
+    setView("media");
+  };
+  if (view === "media" && mediaSet) return <MediaDemo set={mediaSet} />;
   if (view === "age")
     return (
       <AgeGate
@@ -349,6 +362,9 @@ window.kit = {
     }),
   openSheet: () => openSheet(),
   show: (view) => show(view),
+  media,
+  signIn: async (email, password) => (await backendClient.auth.signInWithPassword({ email, password })).error?.message ?? null,
+  showMedia: (set) => showMedia(set),
 };
 
 createRoot(document.getElementById("root")!).render(

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { listen, type RunningServer } from "../../backend/site/node-http";
+import { BACKEND_MISSING_TEXT } from "../../app/src/lib/texts";
 
 type Backend = typeof import("../../app/src/lib/backend");
 const PUBLIC_KEY = "public-test-key";
@@ -112,8 +113,8 @@ describe("a build without backend settings", () => {
     vi.resetModules();
     const bare: Backend = await import("../../app/src/lib/backend");
     expect(bare.backendConfigured()).toBe(false);
-    expect(() => bare.backendClient.from("records")).toThrow(bare.BACKEND_MISSING_TEXT);
-    await expect(bare.callServerFunction("echo", {})).rejects.toThrow(bare.BACKEND_MISSING_TEXT);
+    expect(() => bare.backendClient.from("records")).toThrow(BACKEND_MISSING_TEXT);
+    await expect(bare.callServerFunction("echo", {})).rejects.toThrow(BACKEND_MISSING_TEXT);
     vi.stubEnv("TB_BACKEND_KEY", PUBLIC_KEY);
   });
 });

@@ -499,6 +499,9 @@ describe("removal and key rotation", () => {
       .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter: `family_id=eq.${family.id}` }, (p) =>
         heard.push(`members ${p.eventType} ${(p.old as { user_id?: string }).user_id === ben.user.id ? "me" : "other"}`),
       )
+      .on("postgres_changes", { event: "*", schema: "tallowby", table: "member_removals", filter: `family_id=eq.${family.id}` }, (p) =>
+        heard.push(`member_removals ${p.eventType} ${(p.new as { user_id?: string }).user_id === ben.user.id ? "me" : "other"}`),
+      )
       .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${family.id}` }, () =>
         heard.push("families UPDATE"),
       );
@@ -523,7 +526,7 @@ describe("removal and key rotation", () => {
       // A join round trip on Ben's connection: anything sent to him before it has arrived by now.
       const probe = watcher.channel(`probe-${family.id}`);
       await new Promise<void>((resolve) => probe.subscribe((status) => status === "SUBSCRIBED" && resolve()));
-      expect(heard).toEqual(["members DELETE me"]);
+      expect(heard).toEqual(["member_removals INSERT me"]);
 
       const { data: rows } = await ben.d.client.from("records").select("id").eq("family_id", family.id);
       expect(rows).toEqual([]);

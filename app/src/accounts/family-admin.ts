@@ -3,24 +3,23 @@
 // removal, leaving, roles, and the reads of the family's activity, requests and invites.
 import { backendClient } from "../lib/backend";
 import { b64, decryptJson, encryptJson, fromB64, inviteKeys, INVITE_CONTEXT, newKey, randomBytes, sealTo } from "../lib/crypto";
-import { errText } from "../lib/errors";
+import { AppError, toAppError } from "../lib/errors";
 import { sealFamilyMeta } from "../lib/families";
 import { LOCAL_KEYS } from "../lib/local";
 import { nameOf, type Family, type FamilyMeta, type Role } from "../lib/model";
 import { loadFamilies } from "../lib/session";
 import { currentFamily, useStore } from "../lib/store";
 import { persistVault } from "../lib/persist";
+import { NOT_SIGNED_IN_TEXT, SIGN_IN_FIRST_TEXT } from "../lib/texts";
 import { INVALID_INVITE_TEXT, inviteLink, parseInviteToken, type InviteMode } from "./invite-token";
 
 export { INVALID_INVITE_TEXT, inviteLink, inviteMessage, parseInviteToken } from "./invite-token";
 export type { InviteMode, InviteToken } from "./invite-token";
 export { memberPermissions, roleLabel, type MemberPermissions } from "./roles";
 
-export const NOT_SIGNED_IN_TEXT = "Not signed in.";
 export const NAME_NOT_SAVED_TEXT =
   "Your family was created, but its name could not be saved. Rename it in Family settings; do not create another family.";
 export const NO_FAMILY_TEXT = "No family selected.";
-export const SIGN_IN_FIRST_TEXT = "Sign in first.";
 export const JOIN_FAILED_TEXT = "Could not join.";
 export const REQUEST_FAILED_TEXT = "Could not send the request.";
 export const REQUEST_UNREADABLE_TEXT = "Could not read the request.";
@@ -130,19 +129,19 @@ function oneRow<T>(data: unknown): T | null {
 }
 
 /** The backend error's own words, or the fallback when it has none. */
-function failure(error: { message?: string } | null | undefined, fallback: string): Error {
-  return new Error(error?.message ? errText(error) : fallback);
+function failure(error: { message?: string } | null | undefined, fallback: string): AppError {
+  return error?.message ? toAppError(error) : new AppError(fallback);
 }
 
 function raise(error: unknown): never {
-  throw new Error(errText(error));
+  throw toAppError(error);
 }
 
 /** The open family with its key of the current version, or "No family selected.". */
 function openFamilyWithKey(familyId?: string): { family: Family; key: Uint8Array } {
   const family = familyId ? useStore.getState().families.find((f) => f.id === familyId) : currentFamily();
   const key = family ? useStore.getState().familyKeys[family.id]?.[family.keyVersion] : undefined;
-  if (!family || !key) throw new Error(NO_FAMILY_TEXT);
+  if (!family || !key) throw new AppError(NO_FAMILY_TEXT);
   return { family, key };
 }
 
@@ -157,18 +156,18 @@ async function keepKey(familyId: string, version: number, key: Uint8Array): Prom
 /** Creates a family with me as owner at key version 1, names it, and opens it; gives its id. */
 export async function createFamily(meta: FamilyMeta): Promise<string> {
   const { bundle } = useStore.getState();
-  if (!bundle) throw new Error(NOT_SIGNED_IN_TEXT);
+  if (!bundle) throw new AppError(NOT_SIGNED_IN_TEXT, { code: "signedOut" });
   const key = newKey();
   // The meta is sealed to the family id, which only exists once the backend made the family.
   const { data, error } = await backendClient.rpc("create_family", { p_meta: null, p_sealed: sealTo(bundle.boxPk, key) });
   if (error) raise(error);
   const id = familyIdOf(data);
-  if (!id) throw new Error(CREATE_FAILED_TEXT);
+  if (!id) throw new AppError(CREATE_FAILED_TEXT);
   await keepKey(id, 1, key);
   const named = await backendClient.from("families").update({ meta: sealFamilyMeta(id, 1, key, meta) }).eq("id", id);
   setLocal(PARTNER_STEP_PREFIX + id, "pending");
   await loadFamilies(id);
-  if (named.error) throw new Error(NAME_NOT_SAVED_TEXT);
+  if (named.error) throw new AppError(NAME_NOT_SAVED_TEXT);
   return id;
 }
 
@@ -213,7 +212,7 @@ function payloadFor(family: Family, key: Uint8Array, me: string, role: InviteRol
 export async function createInvite(role: InviteRole, options: InviteOptions = {}): Promise<CreatedInvite> {
   const { userId } = useStore.getState();
   const { family, key } = openFamilyWithKey();
-  if (!userId) throw new Error(NO_FAMILY_TEXT);
+  if (!userId) throw new AppError(NO_FAMILY_TEXT);
   const mode = options.mode ?? "direct";
   const secret = randomBytes(32);
   const { wrapKey, proofHash } = inviteKeys(secret);
@@ -233,7 +232,7 @@ export async function createInvite(role: InviteRole, options: InviteOptions = {}
     .select("id");
   if (error) raise(error);
   const id = oneRow<{ id?: unknown }>(data)?.id;
-  if (typeof id !== "string" || !id) throw new Error(INVITE_NOT_SAVED_TEXT);
+  if (typeof id !== "string" || !id) throw new AppError(INVITE_NOT_SAVED_TEXT);
   return { link: inviteLink(`${id}.${b64(secret)}`), id, expiresAt };
 }
 
@@ -298,9 +297,9 @@ function keyOf(text: unknown): Uint8Array | null {
 /** Joins a family by a direct invite and opens it; gives the family id. */
 export async function acceptInvite(text: string): Promise<string> {
   const parsed = parseInviteToken(text);
-  if (!parsed) throw new Error(INVALID_INVITE_TEXT);
+  if (!parsed) throw new AppError(INVALID_INVITE_TEXT);
   const { bundle, userId } = useStore.getState();
-  if (!bundle || !userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  if (!bundle || !userId) throw new AppError(SIGN_IN_FIRST_TEXT, { code: "signedOut" });
   const { wrapKey, proof } = inviteKeys(parsed.secret);
   const { data, error } = await backendClient.rpc("accept_invite", { p_id: parsed.id, p_proof: proof });
   if (error) throw failure(error, JOIN_FAILED_TEXT);
@@ -310,7 +309,7 @@ export async function acceptInvite(text: string): Promise<string> {
   const key = keyOf(payload?.fk);
   const version = payload?.v;
   if (!familyId || !key || key.length !== 32 || typeof version !== "number" || !Number.isInteger(version) || version < 1) {
-    throw new Error(JOIN_FAILED_TEXT);
+    throw new AppError(JOIN_FAILED_TEXT);
   }
   // The key is on this device before the server hears of it: if the key row below fails, the
   // membership exists and the join can be repeated without losing the key.
@@ -329,8 +328,8 @@ export async function acceptInvite(text: string): Promise<string> {
 /** Asks to join by a request-mode invite; gives the family and request ids. */
 export async function requestJoin(text: string, name: string, relationship: string): Promise<{ familyId: string; requestId: string }> {
   const parsed = parseInviteToken(text);
-  if (!parsed) throw new Error(INVALID_INVITE_TEXT);
-  if (!useStore.getState().userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  if (!parsed) throw new AppError(INVALID_INVITE_TEXT);
+  if (!useStore.getState().userId) throw new AppError(SIGN_IN_FIRST_TEXT, { code: "signedOut" });
   const { proof } = inviteKeys(parsed.secret);
   const { data, error } = await backendClient.rpc("request_join", {
     p_id: parsed.id,
@@ -340,7 +339,7 @@ export async function requestJoin(text: string, name: string, relationship: stri
   });
   if (error) throw failure(error, REQUEST_FAILED_TEXT);
   const row = oneRow<{ family_id?: unknown; request_id?: unknown }>(data);
-  if (typeof row?.family_id !== "string" || typeof row.request_id !== "string") throw new Error(REQUEST_FAILED_TEXT);
+  if (typeof row?.family_id !== "string" || typeof row.request_id !== "string") throw new AppError(REQUEST_FAILED_TEXT);
   return { familyId: row.family_id, requestId: row.request_id };
 }
 
@@ -375,12 +374,12 @@ export async function approveJoin(request: JoinRequest): Promise<void> {
   const keys = await backendClient.rpc("join_request_keys", { p_request: request.id });
   if (keys.error) raise(keys.error);
   const boxPk = oneRow<{ box_pk?: unknown }>(keys.data)?.box_pk;
-  if (typeof boxPk !== "string" || !boxPk) throw new Error(REQUEST_UNREADABLE_TEXT);
+  if (typeof boxPk !== "string" || !boxPk) throw new AppError(REQUEST_UNREADABLE_TEXT);
   let sealed: string;
   try {
     sealed = sealTo(boxPk, key);
   } catch {
-    throw new Error(REQUEST_UNREADABLE_TEXT);
+    throw new AppError(REQUEST_UNREADABLE_TEXT);
   }
   const { error } = await backendClient.rpc("approve_join", { p_request: request.id, p_sealed: sealed, p_version: family.keyVersion });
   if (error) {
@@ -416,7 +415,7 @@ export async function rotateFamilyKey(familyId: string): Promise<void> {
   const members = (Array.isArray(data) ? data : data ? [data] : []) as MemberKeyRow[];
   // A short list would lock out whoever is missing from it: only a full one, with me in it, counts.
   if (!members.some((m) => m.user_id === userId) || members.some((m) => typeof m.box_pk !== "string" || !m.box_pk)) {
-    throw new Error(MEMBERS_UNREADABLE_TEXT);
+    throw new AppError(MEMBERS_UNREADABLE_TEXT);
   }
   const key = newKey();
   const version = family.keyVersion + 1;
@@ -424,7 +423,7 @@ export async function rotateFamilyKey(familyId: string): Promise<void> {
   try {
     keys = members.map((m) => ({ user_id: m.user_id, sealed: sealTo(m.box_pk as string, key) }));
   } catch {
-    throw new Error(MEMBERS_UNREADABLE_TEXT);
+    throw new AppError(MEMBERS_UNREADABLE_TEXT);
   }
   const rotated = await backendClient.rpc("rotate_key", { p_family: familyId, p_version: version, p_keys: keys });
   if (rotated.error) raise(rotated.error);

@@ -18,31 +18,13 @@ import {
   sodiumReady,
   type KeyBundle,
 } from "./crypto";
-import { errText } from "./errors";
+import { AppError, errText, statusOf, toAppError } from "./errors";
 import { LOCAL_KEYS, writeLocal } from "./local";
 import { refreshPushState } from "./push";
 import { loadFamilies, signOut } from "./session";
 import { setPendingInvite, useStore } from "./store";
 import { persistVault } from "./persist";
-
-// ---- Texts the screens show ---------------------------------------------------------------------
-
-export const ACCOUNT_EXISTS_TEXT = "There is already an account with this email. Sign in instead.";
-export const CREATED_NOT_SIGNED_IN_TEXT = "Your account was created, but signing in failed. Try signing in.";
-export const KEYS_NOT_SAVED_TEXT = "Could not save your keys: ";
-export const WRONG_LOGIN_TEXT = "That email and password don't match.";
-export const KEYS_LOCKED_TEXT = "Your keys could not be unlocked with this password.";
-export const RECOVERY_MISMATCH_EMAIL_TEXT = "That recovery key doesn't match this email.";
-export const NOT_SIGNED_IN_TEXT = "Not signed in.";
-export const CURRENT_PASSWORD_WRONG_TEXT = "Your current password is wrong.";
-export const GOOGLE_FAILED_TEXT = "Google sign-in failed. Try again.";
-export const SIGN_IN_FIRST_TEXT = "Sign in first.";
-export const ACCOUNT_NOT_FOUND_TEXT = "Account not found.";
-export const USES_PASSWORD_TEXT = "This account uses an email and password. Sign out and sign in with those.";
-export const PASSPHRASE_WRONG_TEXT = "That passphrase isn't right.";
-export const NO_RECOVERY_TEXT = "No recovery key is set up for this account.";
-export const RECOVERY_MISMATCH_ACCOUNT_TEXT = "That recovery key doesn't match this account.";
-export const CURRENT_PASSPHRASE_WRONG_TEXT = "Your current passphrase is wrong.";
+import { ACCOUNT_EXISTS_TEXT, ACCOUNT_NOT_FOUND_TEXT, CREATED_NOT_SIGNED_IN_TEXT, CURRENT_PASSPHRASE_WRONG_TEXT, CURRENT_PASSWORD_WRONG_TEXT, GOOGLE_FAILED_TEXT, KEYS_LOCKED_TEXT, KEYS_NOT_SAVED_TEXT, NOT_SIGNED_IN_TEXT, NO_RECOVERY_TEXT, PASSPHRASE_WRONG_TEXT, RECOVERY_MISMATCH_ACCOUNT_TEXT, RECOVERY_MISMATCH_EMAIL_TEXT, SIGN_IN_FIRST_TEXT, USES_PASSWORD_TEXT, WRONG_LOGIN_TEXT } from "./texts";
 
 /** The Argon2id parameters `passphraseKey` derives with, stored beside every passphrase-wrapped bundle. */
 export const KDF_PARAMS = { alg: "argon2id13", ops: 2, mem: 67_108_864, v: 1 } as const;
@@ -51,22 +33,6 @@ export const KDF_PARAMS = { alg: "argon2id13", ops: 2, mem: 67_108_864, v: 1 } a
 export type Kdf = typeof KDF_PARAMS & { salt: string; mode: "passphrase" };
 
 // ---- Helpers ------------------------------------------------------------------------------------
-
-/** An error with the text the screen shows, keeping the HTTP status of a server-function failure. */
-function userError(error: unknown): Error {
-  const status = statusOf(error);
-  let text = errText(error);
-  // The auth client gives a server failure (5xx) no words of its own: "{}".
-  if (!text.trim() || text.trim() === "{}") text = `The server couldn't do that just now (${status ?? 500}). Try again.`;
-  const out = new Error(text);
-  return status === undefined ? out : Object.assign(out, { status });
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error !== null && typeof error === "object" && "status" in error && typeof error.status === "number"
-    ? error.status
-    : undefined;
-}
 
 /** Lets the screen paint its busy state before a derivation blocks the thread. */
 export function letUiPaint(): Promise<void> {
@@ -140,7 +106,7 @@ async function createAccountKeys(userId: string, wrapKey: Uint8Array, kdf?: Kdf)
     recovery_hash: recovery.proofHash,
     ...(kdf ? { kdf } : {}),
   });
-  if (error) throw new Error(KEYS_NOT_SAVED_TEXT + error.message);
+  if (error) throw new AppError(KEYS_NOT_SAVED_TEXT + error.message);
   useStore.setState({ bundle, familyKeys: {} });
   return recoveryCode;
 }
@@ -155,8 +121,8 @@ export async function signUp(email: string, password: string): Promise<void> {
   try {
     await callServerFunction("tallowby-signup", { alias: keys.alias, secret: keys.authSecret });
   } catch (error) {
-    if (statusOf(error) === 409) throw new Error(ACCOUNT_EXISTS_TEXT, { cause: error });
-    throw userError(error);
+    if (statusOf(error) === 409) throw new AppError(ACCOUNT_EXISTS_TEXT, { code: "accountExists", cause: error });
+    throw toAppError(error);
   }
   let userId: string | undefined;
   try {
@@ -165,7 +131,7 @@ export async function signUp(email: string, password: string): Promise<void> {
   } catch {
     userId = undefined;
   }
-  if (!userId) throw new Error(CREATED_NOT_SIGNED_IN_TEXT);
+  if (!userId) throw new AppError(CREATED_NOT_SIGNED_IN_TEXT);
   await confirmAge();
   const recoveryCode = await createAccountKeys(userId, keys.wrapKey);
   const normalized = normalizeEmail(email);
@@ -181,12 +147,12 @@ export async function signIn(email: string, password: string): Promise<void> {
   await letUiPaint();
   const keys = passwordKeys(email, password);
   const { data, error } = await backendClient.auth.signInWithPassword({ email: keys.alias, password: keys.authSecret });
-  if (error) throw /invalid/i.test(error.message) ? new Error(WRONG_LOGIN_TEXT) : userError(error);
+  if (error) throw /invalid/i.test(error.message) ? new AppError(WRONG_LOGIN_TEXT, { code: "wrongSecret" }) : toAppError(error);
   const userId = data.user?.id;
-  if (!userId) throw new Error(WRONG_LOGIN_TEXT);
+  if (!userId) throw new AppError(WRONG_LOGIN_TEXT, { code: "wrongSecret" });
 
   const row = await backendClient.from("accounts").select("*").eq("user_id", userId).maybeSingle();
-  if (row.error) throw userError(row.error);
+  if (row.error) throw toAppError(row.error);
   let recoveryCode: string | null = null;
   if (!row.data) {
     // The sign-up stopped after the backend user was made and before its keys were saved.
@@ -197,7 +163,7 @@ export async function signIn(email: string, password: string): Promise<void> {
       bundle = openBundle(keys.wrapKey, (row.data as AccountRow).enc_private);
     } catch {
       await signOutOfBackendHere();
-      throw new Error(KEYS_LOCKED_TEXT);
+      throw new AppError(KEYS_LOCKED_TEXT, { code: "wrongSecret" });
     }
     useStore.setState({ bundle, familyKeys: {} });
   }
@@ -220,13 +186,13 @@ export async function recoverAccount(email: string, recoveryKey: string, newPass
   try {
     reply = await callServerFunction("tallowby-recover", { step: "begin", alias, proof: recovery.proof });
   } catch (error) {
-    throw userError(error);
+    throw toAppError(error);
   }
   let bundle: KeyBundle;
   try {
     bundle = openBundle(recovery.wrapKey, isObject(reply) ? reply.enc_private_recovery : undefined);
   } catch {
-    throw new Error(RECOVERY_MISMATCH_EMAIL_TEXT);
+    throw new AppError(RECOVERY_MISMATCH_EMAIL_TEXT, { code: "wrongSecret" });
   }
   const keys = passwordKeys(email, newPassword);
   try {
@@ -238,7 +204,7 @@ export async function recoverAccount(email: string, recoveryKey: string, newPass
       enc_private: encryptJson(keys.wrapKey, bundle, BUNDLE_CONTEXT),
     });
   } catch (error) {
-    throw userError(error);
+    throw toAppError(error);
   }
   await signIn(email, newPassword);
 }
@@ -246,18 +212,18 @@ export async function recoverAccount(email: string, recoveryKey: string, newPass
 /** Re-wraps the bundle under a new password and changes the backend password; undoes the re-wrap on failure. */
 export async function changePassword(current: string, next: string): Promise<void> {
   const { email, bundle, userId } = useStore.getState();
-  if (!email || !bundle || !userId) throw new Error(NOT_SIGNED_IN_TEXT);
+  if (!email || !bundle || !userId) throw new AppError(NOT_SIGNED_IN_TEXT, { code: "signedOut" });
   await letUiPaint();
   const old = passwordKeys(email, current);
   const check = await backendClient.auth.signInWithPassword({ email: old.alias, password: old.authSecret }).catch(() => null);
-  if (!check || check.error || check.data.user?.id !== userId) throw new Error(CURRENT_PASSWORD_WRONG_TEXT);
+  if (!check || check.error || check.data.user?.id !== userId) throw new AppError(CURRENT_PASSWORD_WRONG_TEXT, { code: "wrongSecret" });
 
   const fresh = passwordKeys(email, next);
   const wrote = await backendClient
     .from("accounts")
     .update({ enc_private: encryptJson(fresh.wrapKey, bundle, BUNDLE_CONTEXT) })
     .eq("user_id", userId);
-  if (wrote.error) throw userError(wrote.error);
+  if (wrote.error) throw toAppError(wrote.error);
 
   const failure: unknown = await backendClient.auth.updateUser({ password: fresh.authSecret }).then(
     ({ error }) => error,
@@ -273,7 +239,7 @@ export async function changePassword(current: string, next: string): Promise<voi
         () => undefined,
         () => undefined,
       );
-    throw userError(failure);
+    throw toAppError(failure);
   }
 }
 
@@ -290,14 +256,14 @@ export async function signInWithGoogle(idToken: string, nonce: string | { verifi
   try {
     reply = await callServerFunction("tallowby-oauth", body);
   } catch (error) {
-    throw userError(error);
+    throw toAppError(error);
   }
   const tokenHash = isObject(reply) && typeof reply.token_hash === "string" ? reply.token_hash : "";
   const givenName = isObject(reply) && typeof reply.given_name === "string" && reply.given_name ? reply.given_name : null;
   const { data, error } = await backendClient.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
-  if (error) throw userError(error);
+  if (error) throw toAppError(error);
   const userId = data.user?.id;
-  if (!userId) throw new Error(GOOGLE_FAILED_TEXT);
+  if (!userId) throw new AppError(GOOGLE_FAILED_TEXT);
   // A failed lookup counts as no row: the passphrase screen then offers to create.
   const row = await backendClient
     .from("accounts")
@@ -322,7 +288,7 @@ export async function signInWithGoogle(idToken: string, nonce: string | { verifi
 /** Makes the keys of a new passphrase account, shows its recovery key, loads the families. */
 export async function createVault(passphrase: string): Promise<void> {
   const { userId } = useStore.getState();
-  if (!userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  if (!userId) throw new AppError(SIGN_IN_FIRST_TEXT, { code: "signedOut" });
   await confirmAge();
   await letUiPaint();
   await sodiumReady();
@@ -337,20 +303,20 @@ export async function createVault(passphrase: string): Promise<void> {
 /** Unwraps the bundle with the passphrase; loads the families. */
 export async function unlockVault(passphrase: string): Promise<void> {
   const { userId } = useStore.getState();
-  if (!userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  if (!userId) throw new AppError(SIGN_IN_FIRST_TEXT, { code: "signedOut" });
   await letUiPaint();
   await sodiumReady();
   const row = await backendClient.from("accounts").select("enc_private,kdf").eq("user_id", userId).maybeSingle();
-  if (row.error) throw userError(row.error);
-  if (!row.data) throw new Error(ACCOUNT_NOT_FOUND_TEXT);
+  if (row.error) throw toAppError(row.error);
+  if (!row.data) throw new AppError(ACCOUNT_NOT_FOUND_TEXT);
   const { enc_private, kdf } = row.data as AccountRow;
   const salt = kdfSalt(kdf);
-  if (!salt) throw new Error(USES_PASSWORD_TEXT);
+  if (!salt) throw new AppError(USES_PASSWORD_TEXT);
   let bundle: KeyBundle;
   try {
     bundle = openBundle(passphraseKey(passphrase, salt), enc_private);
   } catch {
-    throw new Error(PASSPHRASE_WRONG_TEXT);
+    throw new AppError(PASSPHRASE_WRONG_TEXT, { code: "wrongSecret" });
   }
   useStore.setState({ bundle, familyKeys: {}, vault: null });
   await persistVault();
@@ -361,7 +327,7 @@ export async function unlockVault(passphrase: string): Promise<void> {
 /** Unwraps with the recovery key and wraps under a new passphrase; loads the families. */
 export async function resetPassphrase(recoveryKey: string, passphrase: string): Promise<void> {
   const { userId } = useStore.getState();
-  if (!userId) throw new Error(SIGN_IN_FIRST_TEXT);
+  if (!userId) throw new AppError(SIGN_IN_FIRST_TEXT, { code: "signedOut" });
   await letUiPaint();
   await sodiumReady();
   const recovery = recoveryKeys(recoveryKey);
@@ -371,19 +337,19 @@ export async function resetPassphrase(recoveryKey: string, passphrase: string): 
     .eq("user_id", userId)
     .maybeSingle();
   const wrapped = row.error || !row.data ? null : (row.data as AccountRow).enc_private_recovery;
-  if (typeof wrapped !== "string" || !wrapped) throw new Error(NO_RECOVERY_TEXT);
+  if (typeof wrapped !== "string" || !wrapped) throw new AppError(NO_RECOVERY_TEXT);
   let bundle: KeyBundle;
   try {
     bundle = openBundle(recovery.wrapKey, wrapped);
   } catch {
-    throw new Error(RECOVERY_MISMATCH_ACCOUNT_TEXT);
+    throw new AppError(RECOVERY_MISMATCH_ACCOUNT_TEXT, { code: "wrongSecret" });
   }
   const salt = newSalt();
   const wrote = await backendClient
     .from("accounts")
     .update({ enc_private: encryptJson(passphraseKey(passphrase, salt), bundle, BUNDLE_CONTEXT), kdf: passphraseKdf(salt) })
     .eq("user_id", userId);
-  if (wrote.error) throw userError(wrote.error);
+  if (wrote.error) throw toAppError(wrote.error);
   useStore.setState({ bundle, familyKeys: {}, vault: null });
   await persistVault();
   await refreshPushState();
@@ -393,7 +359,7 @@ export async function resetPassphrase(recoveryKey: string, passphrase: string): 
 /** Re-wraps the bundle under a new passphrase. The device vault stays as it is: the bundle is the same. */
 export async function changePassphrase(current: string, next: string): Promise<void> {
   const { userId, bundle } = useStore.getState();
-  if (!userId || !bundle) throw new Error(NOT_SIGNED_IN_TEXT);
+  if (!userId || !bundle) throw new AppError(NOT_SIGNED_IN_TEXT, { code: "signedOut" });
   await letUiPaint();
   await sodiumReady();
   try {
@@ -402,14 +368,14 @@ export async function changePassphrase(current: string, next: string): Promise<v
     if (!salt) throw new Error("No passphrase.");
     openBundle(passphraseKey(current, salt), (row.data as AccountRow).enc_private);
   } catch {
-    throw new Error(CURRENT_PASSPHRASE_WRONG_TEXT);
+    throw new AppError(CURRENT_PASSPHRASE_WRONG_TEXT, { code: "wrongSecret" });
   }
   const salt = newSalt();
   const wrote = await backendClient
     .from("accounts")
     .update({ enc_private: encryptJson(passphraseKey(next, salt), bundle, BUNDLE_CONTEXT), kdf: passphraseKdf(salt) })
     .eq("user_id", userId);
-  if (wrote.error) throw userError(wrote.error);
+  if (wrote.error) throw toAppError(wrote.error);
 }
 
 // ---- Closing and housekeeping -------------------------------------------------------------------
@@ -417,7 +383,7 @@ export async function changePassphrase(current: string, next: string): Promise<v
 /** Makes a new recovery key, re-wraps the bundle under it, and gives its text to show. */
 export async function rotateRecoveryKey(): Promise<string> {
   const { userId, bundle } = useStore.getState();
-  if (!userId || !bundle) throw new Error(NOT_SIGNED_IN_TEXT);
+  if (!userId || !bundle) throw new AppError(NOT_SIGNED_IN_TEXT, { code: "signedOut" });
   await sodiumReady();
   const code = newRecoveryKey();
   const recovery = recoveryKeys(code);
@@ -425,7 +391,7 @@ export async function rotateRecoveryKey(): Promise<string> {
     .from("accounts")
     .update({ enc_private_recovery: encryptJson(recovery.wrapKey, bundle, BUNDLE_CONTEXT), recovery_hash: recovery.proofHash })
     .eq("user_id", userId);
-  if (error) throw userError(error);
+  if (error) throw toAppError(error);
   return code;
 }
 

@@ -2,16 +2,15 @@
 // named server functions.
 import { createClient } from "@supabase/supabase-js";
 import { BACKEND_KEY, BACKEND_URL } from "./config";
-
-export const BACKEND_MISSING_TEXT =
-  "This build has no backend address or public key. Set TB_BACKEND_URL and TB_BACKEND_KEY and build again.";
+import { AppError } from "./errors";
+import { BACKEND_MISSING_TEXT, serverFailedText, SIGNED_OUT_TEXT, UNREADABLE_REPLY_TEXT } from "./texts";
 
 export function backendConfigured(): boolean {
   return Boolean(BACKEND_URL && BACKEND_KEY);
 }
 
 function makeClient() {
-  if (!backendConfigured()) throw new Error(BACKEND_MISSING_TEXT);
+  if (!backendConfigured()) throw new AppError(BACKEND_MISSING_TEXT);
   return createClient(BACKEND_URL, BACKEND_KEY, {
     db: { schema: "tallowby" },
     auth: {
@@ -47,10 +46,8 @@ export const backendClient: BackendClient = new Proxy({} as BackendClient, {
 });
 
 /** A failed server-function call: the reply's text as the message, with its HTTP status. */
-export type ServerFunctionError = Error & { status: number };
-
-function failure(status: number, text: string): ServerFunctionError {
-  return Object.assign(new Error(text), { status });
+function failure(status: number, text: string): AppError {
+  return new AppError(text, { status, code: status === 401 ? "signedOut" : undefined });
 }
 
 /**
@@ -58,11 +55,11 @@ function failure(status: number, text: string): ServerFunctionError {
  * the call carries the signed-in user's access token; otherwise only the public key.
  */
 export async function callServerFunction(name: string, body: unknown, asUser = false): Promise<unknown> {
-  if (!backendConfigured()) throw new Error(BACKEND_MISSING_TEXT);
+  if (!backendConfigured()) throw new AppError(BACKEND_MISSING_TEXT);
   let bearer = BACKEND_KEY;
   if (asUser) {
     const { data } = await backendClient.auth.getSession();
-    if (!data.session) throw failure(401, "You're signed out. Sign in again.");
+    if (!data.session) throw failure(401, SIGNED_OUT_TEXT);
     bearer = data.session.access_token;
   }
   const response = await fetch(`${BACKEND_URL.replace(/\/+$/, "")}/functions/v1/${encodeURIComponent(name)}`, {
@@ -75,13 +72,13 @@ export async function callServerFunction(name: string, body: unknown, asUser = f
   try {
     reply = text ? JSON.parse(text) : null;
   } catch {
-    if (response.ok) throw failure(response.status, "The server sent a reply this app can't read.");
+    if (response.ok) throw failure(response.status, UNREADABLE_REPLY_TEXT);
   }
   if (!response.ok) {
     const message =
       reply !== null && typeof reply === "object" && "error" in reply && typeof reply.error === "string" && reply.error
         ? reply.error
-        : `The server couldn't do that just now (${response.status}). Try again.`;
+        : serverFailedText(response.status);
     throw failure(response.status, message);
   }
   return reply;

@@ -1,44 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import sodium from "libsodium-wrappers-sumo";
-import {
-  ARGON_MEMLIMIT,
-  ARGON_OPSLIMIT,
-  BUNDLE_CONTEXT,
-  FILE_CHUNK,
-  FILE_DAMAGED_TEXT,
-  FILE_INCOMPLETE_TEXT,
-  FILE_TRAILING_TEXT,
-  INVITE_CONTEXT,
-  RECOVERY_LENGTH_TEXT,
-  THUMB_CONTEXT,
-  aliasFor,
-  b64,
-  decryptBytes,
-  decryptFile,
-  decryptJson,
-  deriveSubkey,
-  encryptBytes,
-  encryptJson,
-  fileEncryptor,
-  fromB64,
-  inviteKeys,
-  newBundle,
-  newId,
-  newKey,
-  newRecoveryKey,
-  newSalt,
-  normalizeRecoveryKey,
-  openSealed,
-  passphraseKey,
-  passwordKeys,
-  pushKey,
-  recoveryKeys,
-  sealTo,
-  sha256Hex,
-  sodiumReady,
-  utf8,
-  type KeyBundle,
-} from "./crypto";
+import { ARGON_MEMLIMIT, ARGON_OPSLIMIT, BUNDLE_CONTEXT, FILE_CHUNK, INVITE_CONTEXT, THUMB_CONTEXT, aliasFor, b64, decryptBytes, decryptFile, decryptJson, deriveSubkey, encryptBytes, encryptJson, fileEncryptor, fromB64, inviteKeys, newBundle, newId, newKey, newRecoveryKey, newSalt, normalizeRecoveryKey, openSealed, passphraseKey, passwordKeys, pushKey, recoveryKeys, sealTo, sha256Hex, sodiumReady, utf8, type KeyBundle } from "./crypto";
+import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, FILE_TRAILING_TEXT, RECOVERY_LENGTH_TEXT } from "./texts";
 
 const hex = (b: Uint8Array) => sodium.to_hex(b);
 const seven = new Uint8Array(32).fill(7);

@@ -16,6 +16,8 @@ import {
   WRAP_LABEL,
 } from "./crypto-labels";
 import { ALIAS_DOMAIN } from "./config";
+import { AppError } from "./errors";
+import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, FILE_TRAILING_TEXT, RECOVERY_LENGTH_TEXT } from "./texts";
 
 export * from "./crypto-labels";
 
@@ -55,10 +57,6 @@ const STREAM_HEADER_BYTES = 24;
 const STREAM_OVERHEAD = 17;
 
 export const RECOVERY_ALPHABET = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
-export const RECOVERY_LENGTH_TEXT = "A recovery key has 32 letters and numbers.";
-export const FILE_DAMAGED_TEXT = "This file could not be decrypted.";
-export const FILE_TRAILING_TEXT = "This encrypted file has unexpected trailing data.";
-export const FILE_INCOMPLETE_TEXT = "This encrypted file is incomplete. Please download it again.";
 
 let ready: Promise<void> | undefined;
 
@@ -268,7 +266,7 @@ export function normalizeRecoveryKey(text: string): string {
 /** The keys of a typed recovery key; the seed comes from the canonical text, not decoded bits. */
 export function recoveryKeys(text: string): SecretKeys {
   const canonical = normalizeRecoveryKey(text);
-  if (canonical.length !== 32) throw new Error(RECOVERY_LENGTH_TEXT);
+  if (canonical.length !== 32) throw new AppError(RECOVERY_LENGTH_TEXT);
   const seed = sodium.crypto_generichash(32, utf8(RECOVERY_LABEL + canonical), null);
   try {
     return secretKeys(seed, RECOVERY_PROOF_LABEL, RECOVERY_WRAP_LABEL);
@@ -306,12 +304,12 @@ export function fileEncryptor(key: Uint8Array): FileEncryptor {
 
 /** Opens a whole file stream. Fails with one of the three file messages, shown as they stand. */
 export function decryptFile(key: Uint8Array, bytes: Uint8Array): Uint8Array {
-  if (bytes.length < STREAM_HEADER_BYTES) throw new Error(FILE_DAMAGED_TEXT);
+  if (bytes.length < STREAM_HEADER_BYTES) throw new AppError(FILE_DAMAGED_TEXT);
   let state: StateAddress;
   try {
     state = sodium.crypto_secretstream_xchacha20poly1305_init_pull(bytes.subarray(0, STREAM_HEADER_BYTES), key);
   } catch {
-    throw new Error(FILE_DAMAGED_TEXT);
+    throw new AppError(FILE_DAMAGED_TEXT);
   }
   const step = FILE_CHUNK + STREAM_OVERHEAD;
   const plain: Uint8Array[] = [];
@@ -325,13 +323,13 @@ export function decryptFile(key: Uint8Array, bytes: Uint8Array): Uint8Array {
     } catch {
       opened = false;
     }
-    if (!opened) throw new Error(FILE_DAMAGED_TEXT);
-    if (finished) throw new Error(FILE_TRAILING_TEXT);
+    if (!opened) throw new AppError(FILE_DAMAGED_TEXT);
+    if (finished) throw new AppError(FILE_TRAILING_TEXT);
     finished = opened.tag === sodium.crypto_secretstream_xchacha20poly1305_TAG_FINAL;
     plain.push(opened.message);
     total += opened.message.length;
   }
-  if (!finished) throw new Error(FILE_INCOMPLETE_TEXT);
+  if (!finished) throw new AppError(FILE_INCOMPLETE_TEXT);
   if (plain.length === 1) return plain[0];
   const out = new Uint8Array(total);
   let at = 0;

@@ -2,7 +2,7 @@
 // version sealed to the account, and the push preview keys. Which family opens is the session's.
 import { backendClient } from "./backend";
 import { b64, decryptJson, encryptJson, openSealed, pushKey } from "./crypto";
-import { errText } from "./errors";
+import { toAppError } from "./errors";
 import { LOCAL_KEYS, readLocal, writeLocal } from "./local";
 import type { Family, FamilyKeys, FamilyMeta, Member, Role } from "./model";
 import { syncNativePushKeys } from "./native";
@@ -108,8 +108,8 @@ export async function refreshFamilies(): Promise<Family[] | null> {
     backendClient.from("members").select("family_id,role").eq("user_id", userId),
     backendClient.from("family_keys").select("family_id,key_version,sealed").eq("user_id", userId),
   ]);
-  if (mine.error) throw new Error(errText(mine.error));
-  if (sealed.error) throw new Error(errText(sealed.error));
+  if (mine.error) throw toAppError(mine.error);
+  if (sealed.error) throw toAppError(sealed.error);
   const memberRows = (mine.data ?? []) as MemberRow[];
   const keyRows = (sealed.data ?? []) as KeyRow[];
 
@@ -133,7 +133,7 @@ export async function refreshFamilies(): Promise<Family[] | null> {
       backendClient.from("families").select("id,key_version,meta,created_by").in("id", ids),
       Promise.all(ids.map(membersOf)),
     ]);
-    if (rows.error) throw new Error(errText(rows.error));
+    if (rows.error) throw toAppError(rows.error);
     const membersById = new Map(ids.map((id, i) => [id, members[i]]));
     families = ((rows.data ?? []) as FamilyRow[])
       .filter((row) => roles.has(row.id))

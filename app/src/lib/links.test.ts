@@ -7,19 +7,8 @@ vi.mock("./accounts", () => ({ signInWithGoogle: vi.fn(async () => undefined) })
 
 import { signInWithGoogle } from "./accounts";
 import { SITE_URL } from "./config";
-import {
-  finishGoogleSignIn,
-  GOOGLE_CANCELLED_TEXT,
-  GOOGLE_ENTRY_KEY,
-  GOOGLE_EXPIRED_TEXT,
-  GOOGLE_INSTALLED_ONLY_TEXT,
-  GOOGLE_UNFINISHED_TEXT,
-  handleAppLink,
-  MAX_APP_LINK,
-  safeRoute,
-  startGoogleSignIn,
-  startNativeApp,
-} from "./links";
+import { finishGoogleSignIn, GOOGLE_ENTRY_KEY, handleAppLink, MAX_APP_LINK, safeRoute, startGoogleSignIn, startNativeApp } from "./links";
+import { GOOGLE_CANCELLED_TEXT, GOOGLE_EXPIRED_TEXT, GOOGLE_INSTALLED_ONLY_TEXT, GOOGLE_UNFINISHED_TEXT } from "./texts";
 import { initialState, useStore } from "./store";
 
 const signIn = vi.mocked(signInWithGoogle);

@@ -15,9 +15,10 @@ import {
   PHONE_SCHEME,
   siteUrl,
 } from "./platform";
-import { errText } from "./errors";
+import { AppError, errText } from "./errors";
 import { LOCAL_KEYS } from "./local";
 import { setPendingInvite, toast } from "./store";
+import { GOOGLE_CANCELLED_TEXT, GOOGLE_EXPIRED_TEXT, GOOGLE_INSTALLED_ONLY_TEXT, GOOGLE_UNFINISHED_TEXT } from "./texts";
 
 /** The longest link handled; the shell refuses longer ones too. */
 export const MAX_APP_LINK = 8192;
@@ -31,11 +32,6 @@ export const PENDING_INVITE_ROUTE = "/join/pending";
 export const GOOGLE_ENTRY_KEY = LOCAL_KEYS.googleSignIn;
 /** How long a started browser Google sign-in may take to come back. */
 export const GOOGLE_ENTRY_TTL_MS = 900_000;
-
-export const GOOGLE_INSTALLED_ONLY_TEXT = "Google sign-in through the browser is only for the installed apps.";
-export const GOOGLE_CANCELLED_TEXT = "Google sign-in was cancelled.";
-export const GOOGLE_UNFINISHED_TEXT = "Google sign-in did not finish. Try again.";
-export const GOOGLE_EXPIRED_TEXT = "That Google sign-in link has expired. Start again from Tallowby.";
 
 const ROUTE = /^\/[A-Za-z0-9/_-]*(?:\?[A-Za-z0-9=&_-]*)?$/;
 
@@ -184,7 +180,7 @@ export async function nonceOf(verifier: string): Promise<string> {
  */
 export async function startGoogleSignIn(): Promise<void> {
   const returnUrl = googleReturnUrl();
-  if (!returnUrl) throw new Error(GOOGLE_INSTALLED_ONLY_TEXT);
+  if (!returnUrl) throw new AppError(GOOGLE_INSTALLED_ONLY_TEXT);
   await sodiumReady();
   const verifier = b64(randomBytes(32));
   const state = b64(randomBytes(16));

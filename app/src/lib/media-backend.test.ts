@@ -1,7 +1,8 @@
 // Media through the local backend between devices of two members, with the bucket's access rules:
 // members upload, overwrite, download and remove in their family's folder, nobody else does.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, newId } from "./crypto";
+import { newId } from "./crypto";
+import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT } from "./texts";
 import { MEDIA_BUCKET } from "./config";
 import {
   addMember,

@@ -2,6 +2,8 @@
 // decoders: a downscaled photo and a thumbnail, a video's frame, size and length, a recording's
 // length. Where the page has no decoder (or the file is not one it can read) each step gives
 // nothing and the file is stored as it is.
+import { AppError } from "./errors";
+import { ENCODE_FAILED_TEXT } from "./texts";
 
 export const MAX_IMAGE_SIDE = 2_560;
 export const THUMB_SIDE = 480;
@@ -10,7 +12,6 @@ export const THUMB_QUALITY = 0.72;
 export const PHOTO_QUALITY = 0.86;
 export const VIDEO_PROBE_MS = 8_000;
 export const AUDIO_PROBE_MS = 4_000;
-export const ENCODE_FAILED_TEXT = "encode failed";
 
 export interface PreparedImage {
   /** What gets stored: the downscaled copy, or the file itself. */
@@ -47,7 +48,7 @@ async function drawJpeg(source: Drawable, side: number, quality: number): Promis
   canvas.width = w;
   canvas.height = h;
   const context = canvas.getContext("2d");
-  if (!context) throw new Error(ENCODE_FAILED_TEXT);
+  if (!context) throw new AppError(ENCODE_FAILED_TEXT);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = "high";
   // JPEG has no transparency: transparent pixels become white, not black.
@@ -55,7 +56,7 @@ async function drawJpeg(source: Drawable, side: number, quality: number): Promis
   context.fillRect(0, 0, w, h);
   context.drawImage(source, 0, 0, w, h);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
-  if (!blob) throw new Error(ENCODE_FAILED_TEXT);
+  if (!blob) throw new AppError(ENCODE_FAILED_TEXT);
   return { blob, w, h };
 }
 

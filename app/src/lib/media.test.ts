@@ -1,7 +1,8 @@
 // The media stream format, retries, texts and descriptor checks over an in-memory bucket. The
 // round trips through the local backend and the browser's decoders are in e2e/media*.e2e.ts.
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FILE_CHUNK, FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, newId, sodiumReady } from "./crypto";
+import { FILE_CHUNK, newId, sodiumReady } from "./crypto";
+import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, MEDIA_GONE_TEXT } from "./texts";
 
 interface Call {
   op: "upload" | "download" | "remove";
@@ -45,7 +46,6 @@ vi.mock("./backend", () => ({ backendClient: { storage: { from: () => bucket.api
 
 const media = await import("./media");
 const {
-  MEDIA_GONE_TEXT,
   PART_SIZE,
   copyMediaToFamily,
   deleteMedia,

@@ -7,9 +7,11 @@
 // when it is a kind the page can show without running it.
 import { backendClient } from "./backend";
 import { MEDIA_BUCKET } from "./config";
-import { b64, decryptBytes, decryptFile, encryptBytes, FILE_CHUNK, FILE_DAMAGED_TEXT, fileEncryptor, fromB64, newId, newKey, THUMB_CONTEXT } from "./crypto";
+import { b64, decryptBytes, decryptFile, encryptBytes, FILE_CHUNK, fileEncryptor, fromB64, newId, newKey, THUMB_CONTEXT } from "./crypto";
+import { AppError } from "./errors";
 import { prepareImage, probeAudio, probeVideo } from "./media-prepare";
 import { isMediaDescriptor, isUuid, PART_SIZE, type MediaDescriptor } from "./model";
+import { FILE_DAMAGED_TEXT, MEDIA_GONE_TEXT, UPLOAD_FAILED_TEXT } from "./texts";
 
 export { isMediaDescriptor, isUuid, MAX_MEDIA_BYTES, PART_SIZE, partsFor } from "./model";
 export type { MediaDescriptor } from "./model";
@@ -18,8 +20,6 @@ export type MediaKind = MediaDescriptor["kind"];
 export type MediaVariant = "full" | "thumb";
 
 export const UPLOAD_ATTEMPTS = 3;
-export const UPLOAD_FAILED_TEXT = "Upload failed: ";
-export const MEDIA_GONE_TEXT = "This file is no longer available.";
 const STREAM_HEADER_BYTES = 24;
 const OCTET_STREAM = "application/octet-stream";
 
@@ -47,7 +47,7 @@ export function formatBytes(n: number): string {
 }
 
 function checked(media: MediaDescriptor): MediaDescriptor {
-  if (!isMediaDescriptor(media)) throw new Error(MEDIA_GONE_TEXT);
+  if (!isMediaDescriptor(media)) throw new AppError(MEDIA_GONE_TEXT, { code: "gone" });
   return media;
 }
 
@@ -101,7 +101,7 @@ async function uploadPart(path: string, body: Uint8Array): Promise<void> {
       message = error instanceof Error ? error.message : String(error);
     }
   }
-  throw new Error(UPLOAD_FAILED_TEXT + message);
+  throw new AppError(UPLOAD_FAILED_TEXT + message);
 }
 
 interface Content {
@@ -137,7 +137,7 @@ function fileName(file: Blob): string {
 /** Encrypts and stores a file under a family; gives the descriptor to keep in a record. */
 export async function uploadMedia(file: Blob, options: UploadOptions): Promise<MediaDescriptor> {
   const { familyId, keepOriginal = false, onProgress } = options;
-  if (!isUuid(familyId)) throw new Error(UPLOAD_FAILED_TEXT + "that family can't be found.");
+  if (!isUuid(familyId)) throw new AppError(UPLOAD_FAILED_TEXT + "that family can't be found.");
   const mime = file.type || OCTET_STREAM;
   const content = await prepare(file, mime, keepOriginal);
   const plain = new Uint8Array(await content.bytes.arrayBuffer());
@@ -206,7 +206,7 @@ async function download(path: string): Promise<Blob> {
   } catch {
     data = null;
   }
-  if (!data || data.size === 0) throw new Error(MEDIA_GONE_TEXT);
+  if (!data || data.size === 0) throw new AppError(MEDIA_GONE_TEXT, { code: "gone" });
   return data;
 }
 
@@ -218,7 +218,7 @@ export async function fetchMediaBytes(media: MediaDescriptor, onProgress?: (frac
   let length = 0;
   for (let i = 0; i < item.parts; i++) {
     const bytes = new Uint8Array(await (await download(`${basePath(item)}/${i}`)).arrayBuffer());
-    if (i === 0 && bytes.length < STREAM_HEADER_BYTES) throw new Error(FILE_DAMAGED_TEXT);
+    if (i === 0 && bytes.length < STREAM_HEADER_BYTES) throw new AppError(FILE_DAMAGED_TEXT);
     parts.push(bytes);
     length += bytes.length;
     onProgress?.((i + 1) / item.parts);
@@ -231,7 +231,7 @@ async function thumbBytes(media: MediaDescriptor): Promise<Uint8Array> {
   try {
     return decryptBytes(fromB64(media.key), text.trim(), THUMB_CONTEXT);
   } catch {
-    throw new Error(FILE_DAMAGED_TEXT);
+    throw new AppError(FILE_DAMAGED_TEXT);
   }
 }
 
@@ -241,7 +241,7 @@ const urls = new Map<string, Promise<string>>();
 
 /** A cached object address of the decrypted item ("full") or its thumbnail ("thumb", when it has one). */
 export function mediaUrl(media: MediaDescriptor, variant: MediaVariant = "full", onProgress?: (fraction: number) => void): Promise<string> {
-  if (!isMediaDescriptor(media)) return Promise.reject(new Error(MEDIA_GONE_TEXT));
+  if (!isMediaDescriptor(media)) return Promise.reject(new AppError(MEDIA_GONE_TEXT, { code: "gone" }));
   const thumb = variant === "thumb" && media.thumb;
   const cacheKey = `${basePath(media)}/${thumb ? "t" : "f"}`;
   const cached = urls.get(cacheKey);

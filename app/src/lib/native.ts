@@ -1,6 +1,7 @@
 // The page's side of the phone editions' native plug-in. This bundle carries no phone runtime, so
 // on the desktop and the web every operation does nothing or answers "off"; callers use them
 // unconditionally and need no edition checks of their own.
+import { NATIVE_PUSH_OFF_TEXT } from "./texts";
 
 export interface NativeSharedFile {
   file: Blob;
@@ -14,10 +15,6 @@ export interface NativeShare {
   url: string;
   files: NativeSharedFile[];
 }
-
-export const NATIVE_PUSH_ON_TEXT = "Notifications are on for this phone.";
-export const NATIVE_PUSH_OFF_TEXT =
-  "Notifications are off for Tallowby. Turn them on in your phone’s Settings → Apps → Tallowby → Notifications.";
 
 /** True only on a phone with a stored push token and granted permission. */
 export async function nativePushOn(): Promise<boolean> {

@@ -2,6 +2,7 @@
 // profiles across families through the local backend, one simulated device each.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nameOf, profileOf, type Profile, type Record } from "./model";
+import { CHOOSE_FAMILY_TEXT, SIGN_IN_AGAIN_TEXT } from "./texts";
 import {
   addMember,
   makeFamily,
@@ -18,7 +19,7 @@ import {
   type TestUser,
 } from "../../../test/devices";
 
-const { CHOOSE_FAMILY_TEXT, SIGN_IN_AGAIN_TEXT, saveFamilyProfile, writeProfile } = await import("./profiles");
+const { saveFamilyProfile, writeProfile } = await import("./profiles");
 
 function profileRecord(id: string, authorId: string, updatedAt: string, data: Record["data"], deleted = false): Record {
   return {

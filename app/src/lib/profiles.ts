@@ -4,7 +4,7 @@
 // may hold a profile of its own instead (`custom`).
 import { backendClient } from "./backend";
 import { encryptJson, newId } from "./crypto";
-import { errText } from "./errors";
+import { AppError, toAppError } from "./errors";
 import { copyMediaToFamily } from "./media";
 import {
   decodeRecord,
@@ -16,12 +16,10 @@ import {
   type Record,
   type RecordRow,
 } from "./model";
-import { GONE_TEXT, saveRecord } from "./records";
+import { saveRecord } from "./records";
+import { CHOOSE_FAMILY_TEXT, GONE_TEXT, SIGN_IN_AGAIN_TEXT } from "./texts";
 import { useStore } from "./store";
 import { persistVault } from "./persist";
-
-export const SIGN_IN_AGAIN_TEXT = "Sign in again";
-export const CHOOSE_FAMILY_TEXT = "Choose a family first";
 
 /** The account form of a profile: never marked family-only. */
 function accountForm(profile: Profile): Profile {
@@ -44,7 +42,7 @@ export async function findMyProfileRecord(familyId: string): Promise<Record | nu
     .eq("deleted", false)
     .order("updated_at", { ascending: false })
     .limit(1);
-  if (error) throw new Error(errText(error));
+  if (error) throw toAppError(error);
   const row = (data as unknown as RecordRow[] | null)?.[0];
   // Without that family's key here, the record comes back with no data.
   return row ? decodeRecord(row, useStore.getState()) : null;
@@ -57,7 +55,7 @@ export async function findMyProfileRecord(familyId: string): Promise<Record | nu
  */
 export async function writeProfile(familyId: string, profile: Profile, recordId?: string): Promise<boolean> {
   const userId = useStore.getState().userId;
-  if (!userId) throw new Error(SIGN_IN_AGAIN_TEXT);
+  if (!userId) throw new AppError(SIGN_IN_AGAIN_TEXT, { code: "signedOut" });
   let data = profile;
   if (profile.avatar && profile.avatar.family !== familyId) {
     data = { ...profile, avatar: await copyMediaToFamily(profile.avatar, familyId) };
@@ -77,9 +75,9 @@ export async function writeProfile(familyId: string, profile: Profile, recordId?
   const records = backendClient.from("records");
   if (recordId) {
     const { data: changed, error } = await records.update({ body, key_version: family.keyVersion }).eq("id", recordId).select("id");
-    if (error) throw new Error(errText(error));
+    if (error) throw toAppError(error);
     // Nothing changed: the row went away, and the profile did not land.
-    if (!changed?.length) throw new Error(GONE_TEXT);
+    if (!changed?.length) throw new AppError(GONE_TEXT, { code: "gone" });
   } else {
     const { error } = await records.insert({
       id,
@@ -91,7 +89,7 @@ export async function writeProfile(familyId: string, profile: Profile, recordId?
       key_version: family.keyVersion,
       body,
     });
-    if (error) throw new Error(errText(error));
+    if (error) throw toAppError(error);
   }
   return true;
 }
@@ -124,13 +122,13 @@ export async function saveAccountProfile(profile: Profile, overwrite = false): P
   }
   useStore.setState({ myProfile: account });
   await persistVault();
-  if (failed.length) throw new Error(`Saved, but couldn't update ${failed.join(", ")}. Open that family and try again.`);
+  if (failed.length) throw new AppError(`Saved, but couldn't update ${failed.join(", ")}. Open that family and try again.`);
 }
 
 /** A profile for the open family alone. */
 export async function saveFamilyProfile(profile: Profile): Promise<void> {
   const familyId = useStore.getState().familyId;
-  if (!familyId) throw new Error(CHOOSE_FAMILY_TEXT);
+  if (!familyId) throw new AppError(CHOOSE_FAMILY_TEXT, { code: "notReady" });
   const mine = await findMyProfileRecord(familyId);
   await writeProfile(familyId, { ...profile, custom: true }, mine?.id);
 }

@@ -148,12 +148,13 @@ afterEach(() => {
 });
 
 describe("subscribeFamily", () => {
-  it("opens the family's change channel with its four filters and a live channel keyed by me", () => {
+  it("opens the family's change channel with its five filters and a live channel keyed by me", () => {
     expect(channel("tb-db-").topic).toBe(`realtime:tb-db-${FAMILY}`);
     expect(channel("tb-db-").bindings.map((b) => [b.filter.table, b.filter.event, b.filter.filter, b.filter.schema])).toEqual([
       ["records", "*", `family_id=eq.${FAMILY}`, "tallowby"],
       ["reads", "*", `family_id=eq.${FAMILY}`, "tallowby"],
       ["members", "*", `family_id=eq.${FAMILY}`, "tallowby"],
+      ["member_removals", "*", `family_id=eq.${FAMILY}`, "tallowby"],
       ["families", "UPDATE", `id=eq.${FAMILY}`, "tallowby"],
     ]);
     const live = channel("tb-live-");

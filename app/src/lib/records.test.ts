@@ -158,11 +158,11 @@ describe("saving and reading between two members", () => {
     const again = a.records.saveRecord("item", { text: "Jam" });
     const gone = newest()!.id;
     await Promise.all([again, a.records.deleteRecord(gone)]);
-    expect(await row(gone)).toBeNull();
+    expect(await row(gone)).toMatchObject({ deleted: true, body: "" });
     expect(a.store.useStore.getState().records[gone]).toBeUndefined();
   });
 
-  it("deleting another member's record hides it on the server; deleting my own removes the row", async () => {
+  it("deleting another member's record hides it on the server; deleting my own leaves only a hidden, emptied row", async () => {
     const { ann, ben } = await pair();
     const a = await opened(ann);
     const mine = await a.records.saveRecord("item", { text: "Eggs" });
@@ -173,7 +173,7 @@ describe("saving and reading between two members", () => {
 
     const own = await a.records.saveRecord("item", { text: "Bread" });
     await a.records.deleteRecord(own);
-    expect(await row(own)).toBeNull();
+    expect(await row(own)).toMatchObject({ deleted: true, body: "" });
     expect(a.store.useStore.getState().records[own]).toBeUndefined();
   });
 });

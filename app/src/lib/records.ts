@@ -4,7 +4,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import { backendClient } from "./backend";
 import { encryptJson, newId } from "./crypto";
-import { errText } from "./errors";
+import { AppError, toAppError } from "./errors";
 import {
   decodeRecord,
   isoTime,
@@ -18,10 +18,7 @@ import {
   type Visibility,
 } from "./model";
 import { useStore } from "./store";
-
-export const NOT_READY_TEXT = "Not ready yet.";
-export const MISSING_KEY_TEXT = "This device is missing the family key. Sign out and back in.";
-export const GONE_TEXT = "That item is gone.";
+import { GONE_TEXT, MISSING_KEY_TEXT, NOT_READY_TEXT } from "./texts";
 
 /** Non-message records are read in pages of this many rows. */
 export const RECORD_PAGE = 1_000;
@@ -76,7 +73,7 @@ export async function loadRecords(familyId: string): Promise<void> {
       .order("created_at", { ascending: true })
       .order("id", { ascending: true })
       .range(from, from + RECORD_PAGE - 1);
-    if (error) throw new Error(errText(error));
+    if (error) throw toAppError(error);
     const page = (data ?? []) as unknown as RecordRow[];
     rows.push(...page);
     if (page.length < RECORD_PAGE) break;
@@ -174,7 +171,7 @@ const removedHere = new Set<string>();
 export async function saveRecord(kind: RecordKind, data: RecordData, options: SaveOptions = {}): Promise<string> {
   const state = useStore.getState();
   const { familyId, userId, bundle } = state;
-  if (!familyId || !userId || !bundle) throw new Error(NOT_READY_TEXT);
+  if (!familyId || !userId || !bundle) throw new AppError(NOT_READY_TEXT, { code: "notReady" });
 
   const existing = options.id ? state.records[options.id] : undefined;
   const id = options.id ?? newId();
@@ -185,7 +182,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   const authorId = existing?.authorId ?? userId;
   const keyVersion = visibility === "private" ? 0 : state.families.find((f) => f.id === familyId)?.keyVersion;
   const key = keyVersion === undefined ? undefined : recordKey(state, familyId, keyVersion, authorId);
-  if (keyVersion === undefined || !key) throw new Error(MISSING_KEY_TEXT);
+  if (keyVersion === undefined || !key) throw new AppError(MISSING_KEY_TEXT, { code: "missingKey" });
   const parentId = options.parentId !== undefined ? options.parentId : (existing?.parentId ?? null);
   const body = encryptJson(key, data, recordAd(id, familyId, recordKind, authorId, visibility));
 
@@ -205,7 +202,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
 
-  let failure: string | null = null;
+  let failure: AppError | null = null;
   if (existing) {
     await inserting.get(id);
     const { data: changed, error } = await backendClient
@@ -214,8 +211,8 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
       .eq("id", id)
       .select("id");
     // No row changed means the row is no longer there for me: the edit did not land.
-    if (error) failure = errText(error);
-    else if (!changed?.length) failure = GONE_TEXT;
+    if (error) failure = toAppError(error);
+    else if (!changed?.length) failure = new AppError(GONE_TEXT, { code: "gone" });
   } else {
     const sent = Promise.resolve(
       backendClient.from("records").insert({
@@ -232,7 +229,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     inserting.set(id, sent);
     try {
       const { error } = await sent;
-      if (error) failure = errText(error);
+      if (error) failure = toAppError(error);
     } finally {
       if (inserting.get(id) === sent) inserting.delete(id);
     }
@@ -243,7 +240,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
       if (s.familyId !== familyId || s.records[id] !== optimistic) return {};
       return { records: existing ? withRecord(s.records, existing) : without(s.records, id) };
     });
-    throw new Error(failure);
+    throw failure;
   }
   return id;
 }
@@ -251,7 +248,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
 /** Overlays fields on a record's data and saves it over the same id and kind. */
 export async function patchRecord(id: string, fields: RecordData): Promise<string> {
   const record = useStore.getState().records[id];
-  if (!record?.data) throw new Error(GONE_TEXT);
+  if (!record?.data) throw new AppError(GONE_TEXT, { code: "gone" });
   return saveRecord(record.kind, { ...record.data, ...fields }, { id });
 }
 
@@ -272,7 +269,7 @@ export async function deleteRecord(id: string): Promise<void> {
   if (error) {
     removedHere.delete(id);
     useStore.setState((s) => (s.familyId !== familyId || id in s.records ? {} : { records: withRecord(s.records, record) }));
-    throw new Error(errText(error));
+    throw toAppError(error);
   }
 }
 
@@ -355,6 +352,8 @@ export function subscribeFamily(familyId: string, events: FamilyEvents = {}): vo
     )
     .on<ReadRow>("postgres_changes", { event: "*", schema: "tallowby", table: "reads", filter }, (p) => onReadChange(familyId, p))
     .on("postgres_changes", { event: "*", schema: "tallowby", table: "members", filter }, () => events.membership?.())
+    // Memberships' deletes are not published; a removal arrives as this row, also to the removed.
+    .on("postgres_changes", { event: "*", schema: "tallowby", table: "member_removals", filter }, () => events.membership?.())
     .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${familyId}` }, () =>
       events.membership?.(),
     );

@@ -17,14 +17,9 @@ import { refreshPushState } from "./push";
 import { closeChannels, loadRecords, subscribeFamily } from "./records";
 import { lastEmail, signedOutState, useStore, type AppState } from "./store";
 import { forgetVault, keysFromB64, loadVault } from "./vault";
-
-export const CRYPTO_FAILED_TEXT = "This browser could not start the encryption engine.";
-export const LINK_SPENT_TEXT =
-  "This sign-in link has expired or was already used. Request a new email sign-in link below.";
-export const OAUTH_FAILED_TEXT = "Google sign-in could not finish. Please try again in this browser.";
+import { CRYPTO_FAILED_TEXT, LINK_SPENT_TEXT, OAUTH_FAILED_TEXT } from "./texts";
 
 const LOGIN_PATH = "/login";
-
 
 /** Sets the outcome. Every outcome says what `bootError` is, so a run after "Try again" never shows an old one. */
 function end(outcome: Partial<AppState>): void {

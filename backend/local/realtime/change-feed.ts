@@ -9,9 +9,10 @@
 // higher id; two changes of the same row are still in order, since the second writer waits for
 // the first one's row lock.
 //
-// Which tables: whatever `alter publication supabase_realtime add table ...` put in the
-// publication (backend/schema/ is the single source). `syncTables` installs or drops the
-// trigger to match and reads each table's columns, key, replica identity and column grants.
+// Which tables and operations: whatever `alter publication supabase_realtime add table ...` put
+// in the publication, and the operations its `publish` setting names (backend/schema/ is the
+// single source). `syncTables` installs or drops the trigger to match and reads each table's
+// columns, key, replica identity and column grants.
 import type { Tx } from "../db";
 
 export const WAKE_CHANNEL = "standin_realtime";
@@ -111,6 +112,8 @@ export interface PublishedTable {
   columns: Column[];
   primaryKey: string[];
   replicaFull: boolean;
+  /** The operations the publication sends. */
+  ops: ChangeOp[];
   /** Columns each role may select (column grants), in table order. */
   readable: Record<string, Column[]>;
 }
@@ -148,6 +151,7 @@ interface ColumnRow {
   in_key: boolean;
   key_pos: number | null;
   replica_full: boolean;
+  ops: ChangeOp[];
   anon: boolean;
   authenticated: boolean;
   service_role: boolean;
@@ -163,10 +167,13 @@ export async function syncTables(tx: Tx, log: (line: string) => void = () => {})
            coalesce(a.attnum = any(i.indkey), false) as in_key,
            pg_catalog.array_position(i.indkey::int2[], a.attnum) as key_pos,
            c.relreplident = 'f' as replica_full,
+           array_remove(array[case when pub.pubinsert then 'INSERT' end, case when pub.pubupdate then 'UPDATE' end,
+                              case when pub.pubdelete then 'DELETE' end], null) as ops,
            pg_catalog.has_column_privilege('anon', c.oid, a.attnum, 'SELECT') as anon,
            pg_catalog.has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT') as authenticated,
            pg_catalog.has_column_privilege('service_role', c.oid, a.attnum, 'SELECT') as service_role
       from pg_catalog.pg_publication_tables p
+      join pg_catalog.pg_publication pub on pub.pubname = p.pubname
       join pg_catalog.pg_namespace n on n.nspname = p.schemaname
       join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
       join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -189,6 +196,7 @@ export async function syncTables(tx: Tx, log: (line: string) => void = () => {})
         columns: [],
         primaryKey: [],
         replicaFull: row.replica_full,
+        ops: row.ops,
         readable: Object.fromEntries(ROLES.map((role) => [role, []])),
       };
       tables.set(key, table);
@@ -206,6 +214,8 @@ export async function syncTables(tx: Tx, log: (line: string) => void = () => {})
       .map((k) => k.column);
     if (table.primaryKey.length === 0) {
       log(`realtime: ${key} has no primary key; its changes are not sent`);
+      tables.delete(key);
+    } else if (table.ops.length === 0) {
       tables.delete(key);
     }
   }
@@ -226,8 +236,9 @@ export async function syncTables(tx: Tx, log: (line: string) => void = () => {})
   for (const table of tables.values()) {
     // Trigger arguments are string literals: the key's column names, quoted as literals.
     const args = table.primaryKey.map((c) => `'${c.replace(/'/g, "''")}'`).join(", ");
+    const events = table.ops.join(" or ").toLowerCase();
     await tx.exec(
-      `create or replace trigger ${TRIGGER} after insert or update or delete on ${table.qualified}
+      `create or replace trigger ${TRIGGER} after ${events} on ${table.qualified}
          for each row execute function standin.realtime_capture(${args})`,
     );
   }

@@ -3,8 +3,13 @@
 //
 // Each connection's frames are handled one after another, in arrival order. Row changes are
 // drained from the change log one at a time, so every subscriber gets a table's changes in
-// commit order. A subscription's identity is the newest access token it sent; a change goes to
-// it only when that identity may select the row (row-reader.ts).
+// commit order. A subscription's identity is the newest access token it sent; an insert or update
+// goes to it only when that identity may select the row (row-reader.ts).
+//
+// A delete is sent as the hosted engine sends it: row security cannot judge a row that is gone,
+// so every subscriber of the table gets the old primary key, whatever its filter and whoever it
+// is. A table whose keys say something (who belongs to which family) is therefore published
+// without deletes.
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { randomUUID } from "node:crypto";
@@ -364,6 +369,13 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       for (const binding of sub.bindings) if (matches(binding, change)) candidates.push({ sub, binding });
     }
     if (candidates.length === 0) return;
+    if (change.op === "DELETE") {
+      const commit_timestamp = commitTimestamp(change.xid);
+      const subs = new Map<Subscription, number[]>();
+      for (const { sub, binding } of candidates) subs.set(sub, [...(subs.get(sub) ?? []), binding.id]);
+      for (const [sub, ids] of subs) push(sub, "postgres_changes", { ids, data: changePayload(table, change, sub.claims, {}, commit_timestamp) });
+      return;
+    }
     const readers: Reader[] = candidates.map(({ sub, binding }) => ({ claims: sub.claims, filter: binding.filter }));
     const image = change.op === "DELETE" ? change.oldRow : change.newRow;
     const rows = await db.runAsOwnerRolledBack((tx) => readAsEach(tx, table, image, readers));
@@ -398,7 +410,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     if (change.op === "UPDATE") {
       data.old_record = table.replicaFull && change.oldRow ? pick(change.oldRow, names) : pick(change.oldPk, names);
     }
-    if (change.op === "DELETE") data.old_record = table.replicaFull ? row : pick(row, table.primaryKey);
+    if (change.op === "DELETE") data.old_record = pick(change.oldPk, table.primaryKey);
     return data;
   }
 

@@ -2,12 +2,11 @@
 // JWT claims per subscriber (standin.realtime_read), so row-level security and column grants
 // decide what each one gets.
 //
-// The row is judged in the version the change made (the new row of an insert or update, the old
-// row of a delete), not in whatever state it has by the time the change is read: that version is
-// put in place first (as the owner, with triggers and foreign-key checks off), read like any
-// other row, and the transaction is always rolled back. So a delete goes to those who could read
-// the row just before it went, and a row that was hidden and then shown is never sent in its
-// hidden version.
+// The row is judged in the version the change made (the new row of an insert or update), not in
+// whatever state it has by the time the change is read: that version is put in place first (as
+// the owner, with triggers and foreign-key checks off), read like any other row, and the
+// transaction is always rolled back. So a row that was hidden and then shown is never sent in its
+// hidden version. Deletes are not judged at all (index.ts).
 import type { RequestClaims, Tx } from "../db";
 import { SQL_OPERATOR, type RowFilter } from "./filters";
 import { quoteIdent, type Column, type PublishedTable } from "./change-feed";

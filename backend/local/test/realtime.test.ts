@@ -166,43 +166,55 @@ describe("row changes", () => {
     expect(carolWatch.events[0]).toEqual([]);
   });
 
-  it("a delete reaches those who could read the row, with the old row, also for rows older than the subscription", async () => {
-    const shared = await insertRecord(alice, { family_id: F, body: "for everyone" });
+  // The hosted engine's rule, which the schema's publication is built around: row security cannot
+  // judge a row that is gone, so a delete reaches every subscriber of the table, whatever its
+  // filter and whoever it is, with the old primary key only.
+  it("a delete reaches every subscriber of the table with only the old primary key, whatever its filter or policy", async () => {
     const adultsOnly = await insertRecord(alice, { family_id: F, body: "for grown-ups", visibility: "adults" });
-    const byFamily = `family_id=eq.${F}`;
-    const bobWatch = await watchChanges(bob, `tb-db-${F}`, [{ table: "records", filter: byFamily }]);
+    const bobWatch = await watchChanges(bob, `tb-db-${F}`, [{ table: "records", filter: `family_id=eq.${F}` }]);
     const carolWatch = await watchChanges(carol, "records-watch", [
-      { table: "records", filter: byFamily },
       { table: "records", filter: `family_id=eq.${G}` },
+      { table: "records", event: "INSERT" },
     ]);
 
     await remove(alice, "records", adultsOnly);
-    await remove(alice, "records", shared);
     await expect.poll(() => bobWatch.events[0].length).toBe(1);
-    expect(bobWatch.events[0][0]).toMatchObject({ eventType: "DELETE", new: {}, old: { id: shared, body: "for everyone", family_id: F } });
-
-    const own = await insertRecord(carol, { family_id: G });
-    await remove(carol, "records", own);
-    await expect.poll(() => carolWatch.events[1].map((c) => c.eventType)).toEqual(["INSERT", "DELETE"]);
-    expect(carolWatch.events[0]).toEqual([]);
+    expect(bobWatch.events[0][0]).toMatchObject({ eventType: "DELETE", new: {}, old: { id: adultsOnly } });
+    expect(Object.keys(bobWatch.events[0][0].old)).toEqual(["id"]);
+    await expect.poll(() => carolWatch.events[0].map((c) => [c.eventType, c.old])).toEqual([["DELETE", { id: adultsOnly }]]);
+    expect(carolWatch.events[1]).toEqual([]);
   });
 
-  it("an update that moves a row out of a kid's sight is not sent to the kid, nor its later delete", async () => {
+  it("an update that moves a row out of a kid's sight is not sent to the kid", async () => {
     const moving = await insertRecord(alice, { family_id: F, body: "soon hidden" });
     const marker = await insertRecord(alice, { family_id: F, body: "marker" });
     const byFamily = `family_id=eq.${F}`;
     const aliceWatch = await watchChanges(alice, `tb-db-${F}`, [{ table: "records", filter: byFamily }]);
-    const bobWatch = await watchChanges(bob, `tb-db-${F}`, [{ table: "records", filter: byFamily }]);
+    const bobWatch = await watchChanges(bob, `tb-db-${F}`, [{ table: "records", filter: byFamily, event: "UPDATE" }]);
 
     await update(alice, "records", moving, { visibility: "adults", body: "hidden now" });
-    await remove(alice, "records", moving);
     await update(alice, "records", marker, { body: "marker moved" });
 
     await expect.poll(() => bobWatch.events[0].length).toBe(1);
     expect(bobWatch.events[0][0]).toMatchObject({ eventType: "UPDATE", new: { id: marker, body: "marker moved" } });
-    await expect.poll(() => aliceWatch.events[0].map((c) => c.eventType)).toEqual(["UPDATE", "DELETE", "UPDATE"]);
+    await expect.poll(() => aliceWatch.events[0].map((c) => c.eventType)).toEqual(["UPDATE", "UPDATE"]);
     // Full replica identity: the update carries the row as it was.
     expect(aliceWatch.events[0][0]).toMatchObject({ new: { id: moving, visibility: "adults" }, old: { id: moving, visibility: "family", body: "soon hidden" } });
+  });
+
+  it("a publication without deletes sends none", async () => {
+    await backend.internals.db.runAsOwner((tx) => tx.exec("alter publication supabase_realtime set (publish = 'insert, update')"));
+    await backend.internals.reloadSchema();
+    try {
+      const gone = await insertRecord(alice, { family_id: F, body: "going" });
+      const bobWatch = await watchChanges(bob, `tb-db-${F}`, [{ table: "records", filter: `family_id=eq.${F}` }]);
+      await remove(alice, "records", gone);
+      const marker = await insertRecord(alice, { family_id: F, body: "after" });
+      await expect.poll(() => bobWatch.events[0].map((c) => [c.eventType, (c.new as Row).id])).toEqual([["INSERT", marker]]);
+    } finally {
+      await backend.internals.db.runAsOwner((tx) => tx.exec("alter publication supabase_realtime set (publish = 'insert, update, delete, truncate')"));
+      await backend.internals.reloadSchema();
+    }
   });
 
   it("each version of a row is judged and sent as it was: hidden, shown, hidden again", async () => {

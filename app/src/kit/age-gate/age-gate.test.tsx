@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { AgeGate } from "./age-gate";
-import { ageInYears, hasAgePass, rememberAgePass } from "./age-pass";
+import { ageInYears, hasAgePass, rememberAgePass, rememberAgeRefusal } from "./age-pass";
 
 afterEach(() => sessionStorage.clear());
 
@@ -46,6 +46,15 @@ describe("AgeGate", () => {
     unmount();
     render(<AgeGate onPass={onPass} />);
     expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
+  });
+
+  it("reports a refusal remembered in this tab as soon as it shows, once", () => {
+    rememberAgeRefusal();
+    const onBlocked = vi.fn();
+    const { rerender } = render(<AgeGate onPass={() => undefined} onBlocked={onBlocked} />, { reactStrictMode: true });
+    rerender(<AgeGate onPass={() => undefined} onBlocked={() => onBlocked()} />);
+    expect(onBlocked).toHaveBeenCalledOnce();
+    expect(screen.getByRole("heading", { name: "Tallowby isn’t available yet" })).toBeTruthy();
   });
 
   it("remembers a pass for the tab", () => {

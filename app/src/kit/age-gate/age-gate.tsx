@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { Button } from "../button/button";
 import { icons } from "../icons";
 import { ageInYears, hasAgeRefusal, MINIMUM_AGE, rememberAgeRefusal } from "./age-pass";
@@ -28,6 +28,16 @@ export function AgeGate({ onPass, onBlocked, footer }: AgeGateProps) {
   const thisYear = new Date().getFullYear();
   const years = Array.from({ length: 101 }, (_, i) => String(thisYear - i));
   const Shield = icons.age;
+
+  // A refusal remembered from earlier in this tab counts as soon as the gate shows: the caller's
+  // `onBlocked` (deleting an account just made, say) must not wait for an answer never asked again.
+  const reported = useRef(false);
+  const blockedAtStart = useRef(blocked);
+  useEffect(() => {
+    if (!blockedAtStart.current || reported.current) return;
+    reported.current = true;
+    onBlocked?.();
+  }, [onBlocked]);
 
   const go = () => {
     const age = ageInYears(Number(year), Number(month));

@@ -4,24 +4,26 @@
 
 interface Entry {
   onEscape: () => void;
+  onKey?: (event: KeyboardEvent) => void;
 }
 
 const stack: Entry[] = [];
 
 function onKeyDown(event: KeyboardEvent): void {
-  if (event.key !== "Escape" || event.isComposing || event.defaultPrevented) return;
+  if (event.isComposing || event.defaultPrevented) return;
   const top = stack[stack.length - 1];
   if (!top) return;
+  if (event.key !== "Escape") return top.onKey?.(event);
   event.preventDefault();
   top.onEscape();
 }
 
 /**
- * Puts an overlay on top of the stack. Escape calls `onEscape` only while it is the top-most.
- * Returns the function that takes it off again (safe to call more than once).
+ * Puts an overlay on top of the stack. Escape calls `onEscape`, and other keys `onKey`, only while
+ * it is the top-most. Returns the function that takes it off again (safe to call more than once).
  */
-export function openOverlay(onEscape: () => void): () => void {
-  const entry: Entry = { onEscape };
+export function openOverlay(onEscape: () => void, onKey?: (event: KeyboardEvent) => void): () => void {
+  const entry: Entry = { onEscape, onKey };
   if (stack.length === 0) document.addEventListener("keydown", onKeyDown);
   stack.push(entry);
   return () => {

@@ -1,7 +1,8 @@
-import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { IconButton } from "../icon-button/icon-button";
 import { icons } from "../icons";
+import { keepTabInside } from "../overlay/focus-trap";
 import { lockPageScroll, openOverlay } from "../overlay/overlay-stack";
 
 export interface SheetProps {
@@ -11,9 +12,6 @@ export interface SheetProps {
   footer?: ReactNode;
   children?: ReactNode;
 }
-
-const TABBABLE =
-  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
 /** A modal sheet: a bottom sheet on phones, a centred dialog from 700 px. */
 export function Sheet({ open, onClose, title, footer, children }: SheetProps) {
@@ -55,22 +53,6 @@ function OpenSheet({ onClose, title, footer, children }: Omit<SheetProps, "open"
     };
   }, []);
 
-  // Keep Tab inside the dialog while it is open.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "Tab" || !dialogRef.current) return;
-    const items = Array.from(dialogRef.current.querySelectorAll<HTMLElement>(TABBABLE));
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    const active = document.activeElement;
-    if (event.shiftKey && (active === first || active === dialogRef.current)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && active === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
 
   const Close = icons.close;
   return createPortal(
@@ -83,7 +65,7 @@ function OpenSheet({ onClose, title, footer, children }: Omit<SheetProps, "open"
         aria-modal="true"
         aria-labelledby={titleId}
         tabIndex={-1}
-        onKeyDown={onKeyDown}
+        onKeyDown={(event) => keepTabInside(event, dialogRef.current)}
       >
         <div className="sheet-grab" aria-hidden="true" />
         <div className="sheet-head">

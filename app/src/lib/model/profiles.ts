@@ -2,8 +2,7 @@
 // field by field because another device wrote it.
 import { isMediaDescriptor } from "./media";
 import type { Profile, Record } from "./types";
-
-export const SOMEONE_TEXT = "Someone";
+import { SOMEONE_TEXT } from "../texts";
 
 type Records = { readonly [id: string]: Record };
 
