@@ -377,8 +377,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       return;
     }
     const readers: Reader[] = candidates.map(({ sub, binding }) => ({ claims: sub.claims, filter: binding.filter }));
-    const image = change.op === "DELETE" ? change.oldRow : change.newRow;
-    const rows = await db.runAsOwnerRolledBack((tx) => readAsEach(tx, table, image, readers));
+    const rows = await db.runAsOwnerRolledBack((tx) => readAsEach(tx, table, change.newRow, readers));
     const hits = new Map<Subscription, { ids: number[]; row: Row }>();
     candidates.forEach(({ sub, binding }, i) => {
       const row = rows[i];
