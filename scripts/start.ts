@@ -54,6 +54,11 @@ const backend = await startLocalBackend({
   databaseUrl,
   settings,
   log: (line) => console.log(`backend: ${line}`),
+}).catch(async (error: unknown) => {
+  // The reason alone (a database URL in it has its password hidden), then a clean exit.
+  console.error(`The backend did not start: ${(error as Error).message}`);
+  await site.stop();
+  process.exit(1);
 });
 const outboxUrl = `${site.url}/dev/outbox`;
 backend.internals.outbox.onAdd((entry) => {

@@ -3,7 +3,7 @@
 // run as root, so under root the cluster belongs to the `postgres` system user (or `nobody`).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { chmod, chown, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import os from "node:os";
@@ -129,6 +129,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       const pid = serverPid(data);
       if (pid) process.kill(pid, "SIGQUIT");
       child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
     };
     process.once("exit", kill);
     try {
