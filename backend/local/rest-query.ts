@@ -3,6 +3,7 @@
 // the catalog and whose values, output keys included, are all bound parameters.
 import { ident, type Catalog, type ForeignKey, type Relation } from "./rest-catalog";
 import { parseError, RestError, unknownColumn } from "./rest-errors";
+import { SQL_OPERATOR } from "./realtime/filters";
 
 export type SelectItem =
   | { kind: "star" }
@@ -253,16 +254,7 @@ export function parseOrder(relation: Relation, text: string): OrderTerm[] {
   });
 }
 
-const SQL_OPS: Record<Exclude<FilterOp, "in" | "is" | "cs" | "cd">, string> = {
-  eq: "=",
-  neq: "<>",
-  lt: "<",
-  lte: "<=",
-  gt: ">",
-  gte: ">=",
-  like: "like",
-  ilike: "ilike",
-};
+const SQL_OPS: Record<Exclude<FilterOp, "in" | "is" | "cs" | "cd">, string> = { ...SQL_OPERATOR, like: "like", ilike: "ilike" };
 const IS_SQL: Record<string, string> = {
   null: "is null",
   not_null: "is not null",
