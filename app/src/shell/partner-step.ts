@@ -1,4 +1,5 @@
 import { PARTNER_STEP_PREFIX } from "../accounts/family-admin";
+import { readLocal } from "../lib/local";
 
 /** The device-local value that is "pending" while a new family's owner has not invited anyone yet. */
 export function partnerStepKey(familyId: string): string {
@@ -6,9 +7,5 @@ export function partnerStepKey(familyId: string): string {
 }
 
 export function partnerStepPending(familyId: string): boolean {
-  try {
-    return localStorage.getItem(partnerStepKey(familyId)) === "pending";
-  } catch {
-    return false;
-  }
+  return readLocal(partnerStepKey(familyId)) === "pending";
 }
