@@ -71,6 +71,8 @@ export interface OpenOptions {
 export interface App {
   /** The page's address (no trailing slash). */
   url: string;
+  /** The folder of the built page being served. */
+  dist: string;
   backend: LocalBackend;
   browser: Browser;
   /** A fresh browser context (a new device) with one page at the address. */
@@ -159,6 +161,7 @@ export async function startApp(): Promise<App> {
   const contexts: BrowserContext[] = [];
   return {
     url: siteUrl,
+    dist: outDir,
     backend,
     browser,
     async open({ view = PHONE_LIGHT, path: at = "/", desktop } = {}) {

@@ -44,6 +44,7 @@ import {
   UserPlus,
   UsersRound,
   Wallet,
+  ToggleLeft,
   X,
   type LucideIcon,
 } from "lucide-react";
@@ -79,6 +80,7 @@ export const icons = {
   pin: MapPin,
   switchFamily: ChevronsUpDown,
   offline: CloudOff,
+  switchedOff: ToggleLeft,
   together: HeartHandshake,
   family: UsersRound,
   recoveryKey: KeyRound,
