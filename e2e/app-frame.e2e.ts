@@ -32,7 +32,8 @@ beforeAll(async () => {
   const setup = await app.open();
   owner = await signUp(setup, { family: "The Lees", name: "Ann" });
   await setup.context().close();
-});
+  // Building the page and starting the stand-in take a while on a busy machine.
+}, 180_000);
 afterAll(() => app?.stop());
 
 const path = (page: Page) => page.evaluate(() => location.pathname);

@@ -3,7 +3,7 @@
 // serves it on loopback, and opens Chromium pages at the phone and desktop widths in light and
 // dark. Screens are then driven as a person would: by roles and labels.
 //
-//   const app = await startApp();
+//   const app = await startApp();          // in a beforeAll with a long timeout (it builds the page)
 //   const page = await app.open({ view: PHONE_LIGHT, path: "/" });
 //   await signUp(page, { family: "The Lees", name: "Ann" });
 //   await page.getByRole("link", { name: "Lists" }).click();
