@@ -2,18 +2,15 @@
 // messages arrive live, "Seen" and typing follow the other side, a failed send keeps the draft, and
 // photos, voice notes (a fake microphone), reactions and replies go both ways.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import {
   acceptInvite,
   createInvite,
-  DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
   FAKE_MEDIA_ARGS,
   pageErrors,
   PHONE_DARK,
-  PHONE_LIGHT,
   screenshot,
   signUp,
   startApp,
@@ -40,18 +37,6 @@ async function familyOnChat(views: [View, View], role: "adult" | "kid" = "adult"
   await Promise.all([ann.goto(app.url + "/chat"), ben.goto(app.url + "/chat")]);
   await Promise.all([ann, ben].map((p) => p.getByRole("textbox", { name: "Message" }).waitFor()));
   return [ann, ben];
-}
-
-/** A small photo to attach. */
-function photoFile(): { name: string; mimeType: string; buffer: Buffer } {
-  const png = new PNG({ width: 160, height: 120 });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = 200;
-    png.data[i + 1] = 140 + ((i / 4) % 160) / 4;
-    png.data[i + 2] = 120;
-    png.data[i + 3] = 255;
-  }
-  return { name: "garden.png", mimeType: "image/png", buffer: PNG.sync.write(png) };
 }
 
 const log = (page: Page) => page.getByRole("log");
