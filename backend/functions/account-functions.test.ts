@@ -11,6 +11,7 @@ import { SIGNUP_EXISTS_TEXT, SIGNUP_INVALID_TEXT } from "./tallowby-signup";
 import { RECOVER_REFUSED_TEXT } from "./tallowby-recover";
 import { OAUTH_FAILED_TEXT, OAUTH_REPLAY_TEXT } from "./tallowby-oauth";
 import { DELETE_REFUSED_TEXT, DELETE_SIGNED_OUT_TEXT } from "./tallowby-delete-new-account";
+import { TOO_MANY_TEXT } from "./_shared/account-rules";
 
 let backend: LocalBackend;
 
@@ -282,5 +283,44 @@ describe("tallowby-delete-new-account", () => {
     await establish(me.id);
     expect(await call("tallowby-delete-new-account", {}, me.token)).toEqual({ status: 403, body: { error: DELETE_REFUSED_TEXT } });
     expect(await exists(me.id)).toBe(true);
+  });
+});
+
+describe("rate limits of sign-up and recovery", () => {
+  let limited: LocalBackend;
+  beforeAll(async () => {
+    limited = await startLocalBackend({ port: 0, memory: true, settings: { ACCOUNT_LIMIT_PER_CLIENT: "3", ACCOUNT_LIMIT_PER_ALIAS: "2" } });
+  });
+  afterAll(() => limited.stop());
+
+  // A forged x-forwarded-for does not make a client someone else: the gateway's address comes first.
+  async function callLimited(name: string, body: unknown) {
+    const response = await fetch(`${limited.backendUrl}/functions/v1/${name}`, {
+      method: "POST",
+      headers: {
+        apikey: limited.anonKey,
+        authorization: `Bearer ${limited.anonKey}`,
+        "content-type": "application/json",
+        "x-forwarded-for": `10.0.0.${Math.floor(Math.random() * 250)}`,
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as { [key: string]: unknown } };
+  }
+
+  const recoverBody = (alias: string) => ({ step: "begin", alias, proof: hex(32) });
+  it.each([
+    ["sign-up, one alias again and again", "tallowby-signup", (alias: string) => () => ({ alias, secret: hex(32) }), [200, 409, 429]],
+    ["sign-up, new aliases from one client", "tallowby-signup", () => () => ({ alias: newAlias(), secret: hex(32) }), [200, 200, 200, 429]],
+    ["recovery, one alias again and again", "tallowby-recover", (alias: string) => () => recoverBody(alias), [403, 403, 429]],
+    ["recovery, new aliases from one client", "tallowby-recover", () => () => recoverBody(newAlias()), [403, 403, 403, 429]],
+  ] as const)("%s: answers %j", async (_label, name, bodyFor, statuses) => {
+    // Each case starts with nothing counted.
+    await limited.internals.db.runAsOwner((tx) => tx.query("delete from tallowby_private.function_attempts"));
+    const next = bodyFor(newAlias());
+    const got = [];
+    for (let i = 0; i < statuses.length; i++) got.push(await callLimited(name, next()));
+    expect(got.map((r) => r.status)).toEqual(statuses);
+    expect(got.at(-1)?.body).toEqual({ error: TOO_MANY_TEXT });
   });
 });

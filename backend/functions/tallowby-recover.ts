@@ -3,7 +3,7 @@
 // sets the new password and the bundle wrapped under it. An unknown alias, an account without keys
 // and a wrong proof all get one and the same answer, so nobody can learn which accounts exist.
 import { errorReply, reply, type FunctionEnv } from "./_shared/function-env";
-import { aliasDomain, isEnvelope, isHex64, isPasswordAlias, jsonBody, sameText, sha256Hex } from "./_shared/account-rules";
+import { aliasDomain, isEnvelope, isHex64, isPasswordAlias, jsonBody, rateLimited, sameText, sha256Hex } from "./_shared/account-rules";
 
 export const RECOVER_REFUSED_TEXT = "That recovery key doesn't match this email.";
 export const RECOVER_INVALID_TEXT = "That recovery request is not valid.";
@@ -41,6 +41,8 @@ export default async function recover(request: Request, env: FunctionEnv): Promi
   if (body.step === "finish" && (!isHex64(body.secret) || !isEnvelope(body.enc_private))) {
     return errorReply(400, RECOVER_INVALID_TEXT);
   }
+  const limited = await rateLimited(env, request, "recover", alias);
+  if (limited) return limited;
 
   const account = await provenAccount(env, alias, body.proof);
   if (!account) return errorReply(403, RECOVER_REFUSED_TEXT);

@@ -3,7 +3,7 @@
 // the address or the password; only `tb-` aliases at the alias domain can be made here, so no
 // account can be made for a real address.
 import { errorReply, reply, type FunctionEnv } from "./_shared/function-env";
-import { aliasDomain, isHex64, isPasswordAlias, jsonBody } from "./_shared/account-rules";
+import { aliasDomain, isHex64, isPasswordAlias, jsonBody, rateLimited } from "./_shared/account-rules";
 
 export const SIGNUP_INVALID_TEXT = "That sign-up request is not valid.";
 export const SIGNUP_EXISTS_TEXT = "There is already an account with this email. Sign in instead.";
@@ -20,6 +20,8 @@ export default async function signup(request: Request, env: FunctionEnv): Promis
   if (!body || !isPasswordAlias(alias, aliasDomain(env.settings)) || !isHex64(body.secret)) {
     return errorReply(400, SIGNUP_INVALID_TEXT);
   }
+  const limited = await rateLimited(env, request, "signup", alias);
+  if (limited) return limited;
   if (await env.auth.getUserByEmail(alias)) return errorReply(409, SIGNUP_EXISTS_TEXT);
   try {
     await env.auth.createUser({ email: alias, password: body.secret, email_confirm: true, app_metadata: { kind: "password" } });

@@ -93,9 +93,32 @@ function decodeName(segment: string): string {
   }
 }
 
+/** Deepest nesting of arrays and objects a request body may have; real rows are a level or two. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a JSON text nests deeper than `max`, found in one pass without parsing it. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 async function readJson(request: Request): Promise<unknown> {
   const text = await request.text();
   if (text.trim() === "") return undefined;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new RestError(400, "PGRST102", `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
     return JSON.parse(text);
   } catch {

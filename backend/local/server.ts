@@ -120,7 +120,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     // The handler exists before the surfaces: their settings need the address the server got.
     let router: Router | null = null;
     server = await listen(
-      (request) => (router ? router.handle(request) : Promise.resolve(json({ message: "Starting" }, 503))),
+      (request, client) => {
+        // As the hosted gateway does: the caller's address comes first, whatever the caller sent.
+        request.headers.set("x-forwarded-for", client.remoteAddress);
+        return router ? router.handle(request) : Promise.resolve(json({ message: "Starting" }, 503));
+      },
       options.port ?? DEFAULT_PORT,
     );
     const backendUrl = server.url;

@@ -42,13 +42,20 @@ create policy push_subs_delete on tallowby.push_subs
   using (user_id = (select auth.uid()));
 
 -- A browser that signs in as someone else keeps its subscription: the new person's upsert takes the
--- endpoint over instead of failing on the earlier owner's row, which it cannot see.
+-- endpoint over instead of failing on the earlier owner's row, which it cannot see. Only that same
+-- browser can: the subscription's keys must match, so knowing someone's endpoint is not enough to
+-- take their notifications away.
 create function tallowby_private.take_over_push_endpoint() returns trigger
   language plpgsql security definer set search_path = ''
   as $$
   begin
     if (select auth.uid()) is not null then
       new.user_id := (select auth.uid());
+      if exists (select 1 from tallowby.push_subs s
+                  where s.endpoint = new.endpoint and s.user_id <> new.user_id
+                    and (s.p256dh <> new.p256dh or s.auth <> new.auth)) then
+        raise exception using errcode = 'P0001', message = 'This notification address belongs to another device.';
+      end if;
       delete from tallowby.push_subs s where s.endpoint = new.endpoint and s.user_id <> new.user_id;
     end if;
     return new;
@@ -97,11 +104,25 @@ create policy quiet_hours_update on tallowby.quiet_hours
   using (user_id = (select auth.uid()))
   with check (user_id = (select auth.uid()));
 
--- The time of a save is the server's.
+-- A time-zone name as the push function reads it (the IANA names): any other text would be read
+-- as UTC without a word.
+create function tallowby_private.is_time_zone(t text) returns boolean
+  language sql stable set search_path = ''
+  as $$
+    select t ~ '^[A-Za-z]+(/[A-Za-z0-9_+-]+)*$' and t !~ '^(posix|right)/' and t not in ('Factory', 'localtime', 'posixrules')
+       and exists (select 1 from pg_catalog.pg_timezone_names z where z.name = t)
+  $$;
+revoke execute on function tallowby_private.is_time_zone(text) from public;
+grant execute on function tallowby_private.is_time_zone(text) to authenticated, service_role;
+
+-- The time of a save is the server's; the zone must be a real one.
 create function tallowby_private.stamp_quiet_hours() returns trigger
   language plpgsql set search_path = ''
   as $$
   begin
+    if not coalesce(tallowby_private.is_time_zone(new.tz), false) then
+      raise exception using errcode = 'P0001', message = 'That time zone is not known.';
+    end if;
     new.updated_at := now();
     return new;
   end

@@ -279,6 +279,42 @@ describe("another member's record, by kind", () => {
   });
 });
 
+// Anything past a limit is a 400 with a reason, never a 500 and never stored.
+const deep = (depth: number) => JSON.parse("[".repeat(depth) + "]".repeat(depth)) as unknown;
+describe("size limits", () => {
+  it.each([
+    ["a record kind of 41 characters", (c: Client) => c.from("records").insert(newRecord("adult", { kind: "k".repeat(41) }))],
+    ["an empty record kind", (c: Client) => c.from("records").insert(newRecord("adult", { kind: "" }))],
+    ["a record body over a mebibyte", (c: Client) => c.from("records").insert(newRecord("adult", { body: "A".repeat(1024 * 1024 + 1) }))],
+    [
+      "a read thread of 101 characters",
+      (c: Client) => c.from("reads").upsert({ family_id: family.id, user_id: users.adult.id, thread: "t".repeat(101) }),
+    ],
+    ["JSON nested 1,000 deep in a row", (c: Client) => c.from("accounts").update({ kdf: deep(1000) }).eq("user_id", users.adult.id)],
+    ["JSON nested 100 deep in a row", (c: Client) => c.from("accounts").update({ kdf: deep(100) }).eq("user_id", users.adult.id)],
+    ["JSON nested 1,000 deep in a call", (c: Client) => c.rpc("member_keys", { p_family: family.id, extra: deep(1000) })],
+  ])("%s answers 400", async (_label, write) => {
+    const result = (await write(clients.adult)) as { status: number; error: { message: string } | null };
+    expect(result.status, result.error?.message).toBe(400);
+  });
+
+  // Deeper than the client library itself can write.
+  it("JSON nested 200,000 deep answers 400", async () => {
+    const session = (await clients.adult.auth.getSession()).data.session!;
+    const response = await fetch(`${backend.backendUrl}/rest/v1/accounts?user_id=eq.${users.adult.id}`, {
+      method: "PATCH",
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${session.access_token}`, "content-type": "application/json", "content-profile": "tallowby" },
+      body: `{"kdf":${"[".repeat(200_000)}${"]".repeat(200_000)}}`,
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it("a body of the largest size stays storable", async () => {
+    const { error } = await clients.adult.from("records").insert(newRecord("adult", { body: "A".repeat(1024 * 1024) }));
+    expect(error).toBeNull();
+  });
+});
+
 describe("access to the data core's tables", () => {
   it.each(cases)("%s — %s: %s", async (name, actor, expected) => {
     const result = await actions[name](clients[actor], actor);

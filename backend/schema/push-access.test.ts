@@ -56,6 +56,16 @@ describe("push_subs", () => {
     expect(await owner(endpoint)).toBe(ben.id);
   });
 
+  it("refuses to hand an endpoint over to someone who knows it but not the subscription's keys", async () => {
+    const endpoint = "https://push.example.test/ann-only";
+    await annClient.from("push_subs").upsert(subscription(endpoint));
+    for (const keys of [{ p256dh: "BPother" }, { auth: "other" }]) {
+      const { error } = await benClient.from("push_subs").upsert({ ...subscription(endpoint), ...keys });
+      expect(error?.message).toBe("This notification address belongs to another device.");
+      expect(await owner(endpoint)).toBe(ann.id);
+    }
+  });
+
   it.each([
     ["an endpoint that is not https", { ...subscription("http://10.0.0.1/x") }],
     ["an unknown platform", { ...subscription("https://push.example.test/p"), platform: "fridge" }],
@@ -88,7 +98,15 @@ describe("quiet_hours", () => {
     ["another person's row", (r: ReturnType<typeof row>) => ({ ...r, user_id: ann.id })],
     ["a start past the day", (r: ReturnType<typeof row>) => ({ ...r, start_min: 1440 })],
     ["a negative end", (r: ReturnType<typeof row>) => ({ ...r, end_min: -1 })],
+    ["a time zone that does not exist", (r: ReturnType<typeof row>) => ({ ...r, tz: "Mars/Olympus" })],
+    ["a time-zone abbreviation", (r: ReturnType<typeof row>) => ({ ...r, tz: "PST" })],
+    ["a zone written as an offset", (r: ReturnType<typeof row>) => ({ ...r, tz: "UTC+5" })],
+    ["a file path", (r: ReturnType<typeof row>) => ({ ...r, tz: "../../etc/passwd" })],
   ])("refuses %s", async (_name, change) => {
     expect((await benClient.from("quiet_hours").upsert(change(row(ben.id)))).error).not.toBeNull();
+  });
+
+  it.each(["UTC", "America/New_York", "Asia/Kolkata", "America/Argentina/Buenos_Aires", "Etc/GMT+5"])("accepts the zone %s", async (tz) => {
+    expect((await benClient.from("quiet_hours").upsert({ ...row(ben.id), tz })).error).toBeNull();
   });
 });

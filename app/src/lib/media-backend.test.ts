@@ -1,5 +1,6 @@
 // Media through the local backend between devices of two members, with the bucket's access rules:
-// members upload, overwrite, download and remove in their family's folder, nobody else does.
+// members upload and download in their family's folder, the uploader or an admin overwrites and
+// removes, nobody else does.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { newId } from "./crypto";
 import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT } from "./texts";
@@ -77,18 +78,24 @@ describe("media between members", () => {
     expect(b.media.downloadName(d)).toBe("Tax return.pdf");
   });
 
-  it("a member overwrites and removes; what was removed is no longer available", async () => {
-    const a = await deviceWithMedia(ann);
-    const d = await a.media.uploadMedia(new Blob([bytesOf(10)], { type: "text/plain" }), { familyId: family.id, name: "a.txt" });
-    const b = await deviceWithMedia(ben);
-    // Parts are written with overwrite: storing one again under its path succeeds.
-    const again = await b.device.client.storage.from(MEDIA_BUCKET).upload(partPath(d, 0), new Uint8Array([1]), { upsert: true });
-    expect(again.error).toBeNull();
-    await expect(b.media.fetchMediaBytes(d)).rejects.toThrow(FILE_DAMAGED_TEXT);
-    await b.media.deleteMedia(d);
+  // Only the member who uploaded an object, or an admin of the family, overwrites or removes it.
+  it.each([
+    ["the uploader", "ben", "ben", true],
+    ["an admin", "ben", "ann", true],
+    ["another member", "ann", "ben", false],
+  ] as const)("%s overwrites and removes: %s uploads, %s tries, allowed %s", async (_label, uploader, actor, allowed) => {
+    const up = await deviceWithMedia(uploader === "ann" ? ann : ben);
+    const d = await up.media.uploadMedia(new Blob([bytesOf(10)], { type: "text/plain" }), { familyId: family.id, name: "a.txt" });
+    const other = actor === uploader ? up : await deviceWithMedia(actor === "ann" ? ann : ben);
+    // Parts are written with overwrite: storing one again under its path succeeds for those allowed.
+    const again = await other.device.client.storage.from(MEDIA_BUCKET).upload(partPath(d, 0), new Uint8Array([1]), { upsert: true });
+    expect(again.error === null).toBe(allowed);
+    if (allowed) await expect(up.media.fetchMediaBytes(d)).rejects.toThrow(FILE_DAMAGED_TEXT);
+    else expect(await up.media.fetchMediaBytes(d)).toEqual(bytesOf(10));
+    await other.media.deleteMedia(d);
     const gone = await service.storage.from(MEDIA_BUCKET).download(partPath(d, 0));
-    expect(gone.data).toBeNull();
-    await expect(a.media.fetchMediaBytes(d)).rejects.toThrow("This file is no longer available.");
+    expect(gone.data === null).toBe(allowed);
+    if (allowed) await expect(up.media.fetchMediaBytes(d)).rejects.toThrow("This file is no longer available.");
   });
 
   it("copies into another family of the same member, readable there and not by the first family", async () => {
@@ -124,6 +131,11 @@ describe("access to a family's folder", () => {
     ["a folder that is no family id", () => `not-a-family/${newId()}/0`],
     ["a name of another shape", (f: string) => `${f}/${newId()}/0/extra`],
     ["an item that is no id", (f: string) => `${f}/avatar.png`],
+    // One spelling per object: ids in lower case, part numbers without leading zeros.
+    ["an upper-case family id", (f: string) => `${f.toUpperCase()}/${newId()}/0`],
+    ["an upper-case item id", (f: string) => `${f}/${newId().toUpperCase()}/0`],
+    ["a part number with leading zeros", (f: string) => `${f}/${newId()}/000001`],
+    ["a part number 00", (f: string) => `${f}/${newId()}/00`],
   ])("refuses an upload to %s, even from a member", async (_label, name) => {
     const a = await deviceWithMedia(ann);
     const { error } = await a.device.client.storage.from(MEDIA_BUCKET).upload(name(family.id), new Uint8Array([1]), { upsert: true });

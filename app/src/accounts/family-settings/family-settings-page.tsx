@@ -222,7 +222,7 @@ function FeaturesSection({ admin, disabled }: { admin: boolean; disabled: readon
 
   return (
     <Section title="Features">
-      <p className="muted">
+      <p className="family-settings-lead muted">
         Turn off anything your family doesn’t use. It disappears from everyone’s menus; nothing is deleted, and turning it back on brings it all
         back.
       </p>
@@ -245,7 +245,7 @@ function FeaturesSection({ admin, disabled }: { admin: boolean; disabled: readon
         })}
       </ul>
       {!disabled.includes("map") && (
-        <p className="small muted">Turning off Map stops location sharing for everyone in the family and clears it from the map.</p>
+        <p className="family-settings-note small muted">Turning off Map stops location sharing for everyone in the family and clears it from the map.</p>
       )}
     </Section>
   );

@@ -24,7 +24,7 @@ export function seedFamily(me: SeedMember, members: SeedMember[], meta: FamilyMe
   const names = new Map(members.map((m) => [m.id, m.name]));
   setProfileLookup((userId) => {
     const name = names.get(userId);
-    return name ? { name, color: "sage" } : null;
+    return name ? { name, color: "" } : null;
   });
   const bundle = newBundle();
   const family: Family = {
