@@ -17,23 +17,13 @@ afterAll(async () => {
   await Promise.all([browser?.close(), site?.stop()]);
 });
 
-/** What a page does on desktop at start: subscribe, then take the pending link. */
-async function subscribeAndTake(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const w = window as unknown as { tallowbyDesktop: DesktopBridge; links: string[] };
-    w.links = [];
-    w.tallowbyDesktop.onDeepLink((link) => w.links.push(link));
-    const pending = await w.tallowbyDesktop.takePendingDeepLink();
-    if (pending) w.links.push(pending);
-  });
-}
-const pageLinks = (page: Page) => page.evaluate(() => (window as unknown as { links: string[] }).links);
+const pathOf = (page: Page) => page.evaluate(() => location.pathname);
 
 describe("the bridge in a page, over the shell", () => {
   let s: ShellPage;
   afterAll(() => s?.page.close());
 
-  it("offers the fixed members and hands the start-up link over exactly once", async () => {
+  it("offers the fixed members, and the page takes the start-up link exactly once and opens its path", async () => {
     s = await openShellPage(browser, site, { argv: ["--hidden", LINK] });
     await s.page.goto(site.url + "/");
     expect(await s.page.evaluate(() => Object.keys((window as unknown as { tallowbyDesktop: object }).tallowbyDesktop))).toEqual([
@@ -52,24 +42,23 @@ describe("the bridge in a page, over the shell", () => {
     expect(await s.page.evaluate(() => (window as unknown as { tallowbyDesktop: DesktopBridge }).tallowbyDesktop.version)).toBe(
       "0.4.1",
     );
-    await subscribeAndTake(s.page);
-    await expect.poll(() => pageLinks(s.page)).toEqual([LINK]);
+    await expect.poll(() => pathOf(s.page)).toBe("/chat");
     expect(s.shell.deepLinks.pending).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { tallowbyDesktop: DesktopBridge }).tallowbyDesktop.takePendingDeepLink())).toBeNull();
   });
 
   it("sends a second launch's link straight to the listening page", async () => {
     s.secondLaunch(LATER);
-    await expect.poll(() => pageLinks(s.page)).toEqual([LINK, LATER]);
+    await expect.poll(() => pathOf(s.page)).toBe("/lists");
     expect(s.fh.win!.visible).toBe(true);
   });
 
   it("keeps a link that arrives while the page reloads for the new page", async () => {
+    // The new document is there, its scripts are still loading.
+    s.page.once("framenavigated", () => s.secondLaunch(LINK));
     await s.page.reload();
-    s.secondLaunch(LINK);
-    expect(s.sentLinks()).toEqual([LINK, LATER]);
-    await subscribeAndTake(s.page);
-    await expect.poll(() => pageLinks(s.page)).toEqual([LINK]);
-    expect(s.sentLinks()).toHaveLength(3);
+    await expect.poll(() => pathOf(s.page)).toBe("/chat");
+    expect(s.sentLinks()).toEqual([LINK, LATER, LINK]);
   });
 
   it("passes the unread count, outside links and update requests through the guard", async () => {

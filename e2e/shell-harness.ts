@@ -108,9 +108,17 @@ export async function openShellPage(browser: Browser, site: AppOriginServer, opt
     sendToBrowser(channel, ...args);
     void page.evaluate(([c, a]) => (window as unknown as { __tbDeliver(c: string, a: unknown[]): void }).__tbDeliver(c, a), [channel, args] as const).catch(() => {});
   };
-  // A new document in the page is a new document in the main window.
+  // A new document in the page is a new document in the main window. Playwright also reports the
+  // page's own history changes (pushState) as navigations; those load nothing, so only a frame
+  // navigation that followed a document request counts.
+  let documentRequested = false;
+  page.on("request", (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documentRequested = true;
+  });
   page.on("framenavigated", (frame) => {
-    if (frame === page.mainFrame()) contents.navigate(site.appUrlOf(frame.url()));
+    if (frame !== page.mainFrame() || !documentRequested) return;
+    documentRequested = false;
+    contents.navigate(site.appUrlOf(frame.url()));
   });
   page.on("crash", () => win.crash());
 

@@ -54,7 +54,8 @@ describe("the built bundle at the app origin", () => {
       const response = await page.goto(site.url + route);
       expect(response!.status()).toBe(200);
       expect(response!.headers()["content-security-policy"]).toBe(site.csp);
-      await expect.poll(() => page.locator("h1").textContent()).toBe("Tallowby");
+      // Built without backend settings, the page starts up to its offline page.
+      await expect.poll(() => page.locator("h1").textContent()).toBe("Can't reach Tallowby");
     }
     expect(headers.length).toBeGreaterThan(2);
     for (const h of headers) expect(h["content-security-policy"]).toBe(site.csp);

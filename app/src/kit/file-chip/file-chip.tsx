@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { formatBytes, saveMedia, type MediaDescriptor } from "../../lib/media";
+import { formatBytes, saveMedia } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 import { errText } from "../../lib/errors";
 import { toast } from "../../lib/store";
 import { icons } from "../icons";

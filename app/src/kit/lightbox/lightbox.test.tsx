@@ -7,7 +7,7 @@ import { Sheet } from "../sheet/sheet";
 import { openOverlayCount } from "../overlay/overlay-stack";
 import { holdMediaUrls, mediaItem } from "../test/media-items";
 import { useStore } from "../../lib/store";
-import type { MediaDescriptor } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 
 const media = vi.hoisted(() => ({ mediaUrl: vi.fn(), saveMedia: vi.fn() }));
 vi.mock("../../lib/media", async (original) => ({ ...(await original<object>()), mediaUrl: media.mediaUrl, saveMedia: media.saveMedia }));

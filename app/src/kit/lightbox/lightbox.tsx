@@ -1,6 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type TouchEvent } from "react";
 import { createPortal } from "react-dom";
-import { formatBytes, inlineType, mediaUrl, saveMedia, type MediaDescriptor } from "../../lib/media";
+import { formatBytes, inlineType, mediaUrl, saveMedia } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 import { errText } from "../../lib/errors";
 import { toast } from "../../lib/store";
 import { useMediaUrl } from "../hooks";

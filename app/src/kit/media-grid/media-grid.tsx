@@ -1,4 +1,4 @@
-import type { MediaDescriptor } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 import { MediaTile } from "../media-tile/media-tile";
 
 export interface MediaGridProps {

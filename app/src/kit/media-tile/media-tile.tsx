@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
-import { inlineType, type MediaDescriptor } from "../../lib/media";
+import { inlineType } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 import { durationLabel } from "../../lib/dates";
 import { useMediaUrl } from "../hooks";
 import { icons } from "../icons";

@@ -1,7 +1,7 @@
 // Media descriptors for the media views' tests, and a media store stand-in whose answers a test
 // settles by hand.
 import type { Mock } from "vitest";
-import type { MediaDescriptor } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 
 let made = 0;
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { mediaUrl, type MediaDescriptor } from "../../lib/media";
+import { mediaUrl } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 import { durationLabel } from "../../lib/dates";
 import { errText } from "../../lib/errors";
 import { toast } from "../../lib/store";

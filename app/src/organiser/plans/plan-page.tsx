@@ -1,0 +1,5 @@
+import { NotBuiltPage } from "../../shell/not-built-page";
+
+export function PlanPage() {
+  return <NotBuiltPage />;
+}

@@ -1,0 +1,69 @@
+// The top-level switch: what each sign-in phase shows. The recovery key comes right after the
+// start-up pages, before every other phase: a key made just before a failed family load (which
+// leaves the phase at signedOut, vault or offline) is still shown, once.
+import { Navigate, Route, Routes } from "react-router";
+import { clearRecoveryCode, useStore } from "../lib/store";
+import { BootScreen } from "./boot-screen";
+import { FamilyRoutes } from "./family-routes";
+import { hasLanding } from "./landing";
+import { NotFoundPage } from "./not-found-page";
+import { OfflinePage } from "./offline-page";
+import { LoginRedirect } from "./resume";
+import {
+  FamilyStartScreen,
+  JoinScreen,
+  RecoverScreen,
+  RecoveryKeyScreen,
+  SignInScreen,
+  SignUpScreen,
+  VaultScreen,
+  WelcomeScreen,
+} from "./screens";
+import { solo } from "./solo-page";
+
+export function PhaseGate() {
+  const phase = useStore((s) => s.phase);
+  const recoveryCode = useStore((s) => s.recoveryCode);
+  const email = useStore((s) => s.email);
+
+  if (phase === "boot") return solo(<BootScreen />);
+  if (recoveryCode) return solo(<RecoveryKeyScreen code={recoveryCode} email={email} onDone={clearRecoveryCode} />);
+  switch (phase) {
+    case "offline":
+      return solo(<OfflinePage />);
+    case "signedOut":
+      return solo(<SignedOutRoutes />);
+    case "vault":
+      return solo(<VaultScreen />);
+    case "needsFamily":
+      return solo(
+        <Routes>
+          <Route path="/app" element={<Navigate to="/" replace />} />
+          <Route path="/join/:token" element={<JoinScreen />} />
+          <Route path="*" element={<FamilyStartScreen />} />
+        </Routes>,
+      );
+    case "ready":
+      return <FamilyRoutes />;
+    default: {
+      const never: never = phase;
+      return never;
+    }
+  }
+}
+
+function SignedOutRoutes() {
+  return (
+    <Routes>
+      <Route path="/app" element={<Navigate to="/" replace />} />
+      <Route path="/" element={hasLanding() ? null : <WelcomeScreen />} />
+      <Route path="/login" element={<SignInScreen />} />
+      <Route path="/signin" element={<Navigate to="/login" replace />} />
+      <Route path="/signup" element={<SignUpScreen />} />
+      <Route path="/recover" element={<RecoverScreen />} />
+      <Route path="/join/:token" element={<JoinScreen />} />
+      <Route path="/share" element={<LoginRedirect path="/share" />} />
+      <Route path="*" element={<NotFoundPage />} />
+    </Routes>
+  );
+}

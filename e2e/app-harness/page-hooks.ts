@@ -1,0 +1,14 @@
+// Built into the harness's copy of the page only: the data core's operations on `window.tbTest`,
+// so a test can sign people up and into a family the way the screens would, without the screens.
+import * as accounts from "../../app/src/lib/accounts";
+import * as admin from "../../app/src/accounts/family-admin";
+import * as families from "../../app/src/lib/families";
+import * as featureSettings from "../../app/src/accounts/family-settings";
+import * as profiles from "../../app/src/lib/profiles";
+import * as store from "../../app/src/lib/store";
+
+const api = { accounts, admin, families, featureSettings, profiles, store };
+
+export type PageHooks = typeof api;
+
+(window as unknown as { tbTest: PageHooks }).tbTest = api;
