@@ -4,6 +4,10 @@ import react from "@vitejs/plugin-react";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
+// Each worker holds an embedded database or a DOM (about half a gigabyte). Outside CI several
+// checkouts often test on one machine at once, so a run takes a few workers unless told otherwise.
+const workers = process.env.TB_TEST_WORKERS ? Number(process.env.TB_TEST_WORKERS) : process.env.CI ? undefined : 4;
+
 // `electron` never loads in tests: the shell's modules take a host object, and only the entry
 // files import the real module. Any other run-time import hits a stub that throws.
 const alias = { electron: here("./test/stubs/electron.ts") };
@@ -19,6 +23,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     reporters: ["default", here("./test/summary-reporter.ts")],
     env: { TZ: "UTC" },
+    maxWorkers: workers,
     projects: [
       {
         extends: true,

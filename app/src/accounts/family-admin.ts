@@ -401,11 +401,6 @@ export async function rejectJoin(requestId: string): Promise<void> {
 
 // ---- Keys, removal, leaving and roles -----------------------------------------------------------
 
-interface MemberKeyRow {
-  user_id: string;
-  box_pk: string | null;
-}
-
 /**
  * Gives a family a new key, sealed to each member as they are now. Nothing stored is encrypted
  * again; new data is written under the new version.
@@ -416,16 +411,17 @@ export async function rotateFamilyKey(familyId: string): Promise<void> {
   if (!family || !userId) return;
   const { data, error } = await backendClient.rpc("member_keys", { p_family: familyId });
   if (error) raise(error);
-  const members = (Array.isArray(data) ? data : data ? [data] : []) as MemberKeyRow[];
+  const rows = Array.isArray(data) ? data : data ? [data] : [];
+  const members = rows.flatMap((m) => (m.user_id && m.box_pk ? [{ user_id: m.user_id, box_pk: m.box_pk }] : []));
   // A short list would lock out whoever is missing from it: only a full one, with me in it, counts.
-  if (!members.some((m) => m.user_id === userId) || members.some((m) => typeof m.box_pk !== "string" || !m.box_pk)) {
+  if (members.length !== rows.length || !members.some((m) => m.user_id === userId)) {
     throw new AppError(MEMBERS_UNREADABLE_TEXT);
   }
   const key = newKey();
   const version = family.keyVersion + 1;
   let keys: { user_id: string; sealed: string }[];
   try {
-    keys = members.map((m) => ({ user_id: m.user_id, sealed: sealTo(m.box_pk as string, key) }));
+    keys = members.map((m) => ({ user_id: m.user_id, sealed: sealTo(m.box_pk, key) }));
   } catch {
     throw new AppError(MEMBERS_UNREADABLE_TEXT);
   }

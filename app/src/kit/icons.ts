@@ -26,6 +26,7 @@ import {
   Lock,
   LockKeyhole,
   LockKeyholeOpen,
+  Mail,
   MapPin,
   MessageCircle,
   Minus,
@@ -36,6 +37,7 @@ import {
   Route,
   Search,
   Settings,
+  Share2,
   Shield,
   ShieldCheck,
   SlidersHorizontal,
@@ -100,6 +102,9 @@ export const icons = {
   external: ExternalLink,
   previous: ChevronLeft,
   next: ChevronRight,
+  share: Share2,
+  mail: Mail,
+  secret: Shield,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;

@@ -83,12 +83,6 @@ async function loadFamiliesAfterNewKeys(): Promise<void> {
   }
 }
 
-interface AccountRow {
-  enc_private?: unknown;
-  enc_private_recovery?: unknown;
-  kdf?: unknown;
-}
-
 /**
  * Makes the key bundle and recovery key of an account and saves its row; sets `bundle` and empty
  * `familyKeys`, and gives the recovery key text.
@@ -160,7 +154,7 @@ export async function signIn(email: string, password: string): Promise<void> {
   } else {
     let bundle: KeyBundle;
     try {
-      bundle = openBundle(keys.wrapKey, (row.data as AccountRow).enc_private);
+      bundle = openBundle(keys.wrapKey, row.data.enc_private);
     } catch {
       await signOutOfBackendHere();
       throw new AppError(KEYS_LOCKED_TEXT, { code: "wrongSecret" });
@@ -309,7 +303,7 @@ export async function unlockVault(passphrase: string): Promise<void> {
   const row = await backendClient.from("accounts").select("enc_private,kdf").eq("user_id", userId).maybeSingle();
   if (row.error) throw toAppError(row.error);
   if (!row.data) throw new AppError(ACCOUNT_NOT_FOUND_TEXT);
-  const { enc_private, kdf } = row.data as AccountRow;
+  const { enc_private, kdf } = row.data;
   const salt = kdfSalt(kdf);
   if (!salt) throw new AppError(USES_PASSWORD_TEXT);
   let bundle: KeyBundle;
@@ -336,7 +330,7 @@ export async function resetPassphrase(recoveryKey: string, passphrase: string): 
     .select("enc_private_recovery,kdf")
     .eq("user_id", userId)
     .maybeSingle();
-  const wrapped = row.error || !row.data ? null : (row.data as AccountRow).enc_private_recovery;
+  const wrapped = row.error || !row.data ? null : row.data.enc_private_recovery;
   if (typeof wrapped !== "string" || !wrapped) throw new AppError(NO_RECOVERY_TEXT);
   let bundle: KeyBundle;
   try {
@@ -364,9 +358,9 @@ export async function changePassphrase(current: string, next: string): Promise<v
   await sodiumReady();
   try {
     const row = await backendClient.from("accounts").select("enc_private,kdf").eq("user_id", userId).maybeSingle();
-    const salt = row.error || !row.data ? null : kdfSalt((row.data as AccountRow).kdf);
-    if (!salt) throw new Error("No passphrase.");
-    openBundle(passphraseKey(current, salt), (row.data as AccountRow).enc_private);
+    const salt = row.error || !row.data ? null : kdfSalt(row.data.kdf);
+    if (!row.data || !salt) throw new Error("No passphrase.");
+    openBundle(passphraseKey(current, salt), row.data.enc_private);
   } catch {
     throw new AppError(CURRENT_PASSPHRASE_WRONG_TEXT, { code: "wrongSecret" });
   }

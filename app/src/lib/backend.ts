@@ -2,6 +2,7 @@
 // named server functions.
 import { createClient } from "@supabase/supabase-js";
 import { BACKEND_KEY, BACKEND_URL } from "./config";
+import type { Database } from "./database";
 import { AppError } from "./errors";
 import { BACKEND_MISSING_TEXT, serverFailedText, SIGNED_OUT_TEXT, UNREADABLE_REPLY_TEXT } from "./texts";
 
@@ -11,7 +12,7 @@ export function backendConfigured(): boolean {
 
 function makeClient() {
   if (!backendConfigured()) throw new AppError(BACKEND_MISSING_TEXT);
-  return createClient(BACKEND_URL, BACKEND_KEY, {
+  return createClient<Database, "tallowby">(BACKEND_URL, BACKEND_KEY, {
     db: { schema: "tallowby" },
     auth: {
       // The boot reads sign-in returns from the address itself, in its own order.

@@ -4,7 +4,7 @@ import { backendClient } from "./backend";
 import { b64, decryptJson, encryptJson, openSealed, pushKey } from "./crypto";
 import { toAppError } from "./errors";
 import { LOCAL_KEYS, readLocal, writeLocal } from "./local";
-import type { Family, FamilyKeys, FamilyMeta, Member, Role } from "./model";
+import { toRole, type Family, type FamilyKeys, type FamilyMeta, type Member } from "./model";
 import { syncNativePushKeys } from "./native";
 import { useStore } from "./store";
 import { persistVault } from "./persist";
@@ -62,37 +62,12 @@ export function openFamilyMeta(
 
 // ---- Families -----------------------------------------------------------------------------------
 
-interface MemberRow {
-  family_id: string;
-  role: Role;
-}
-
-interface KeyRow {
-  family_id: string;
-  key_version: number;
-  sealed: string;
-}
-
-interface FamilyRow {
-  id: string;
-  key_version: number;
-  meta: string | null;
-  created_by: string | null;
-}
-
-interface MemberKeyRow {
-  user_id: string;
-  role: Role;
-  joined_at: string;
-  box_pk: string | null;
-}
-
 async function membersOf(familyId: string): Promise<Member[]> {
   const { data, error } = await backendClient.rpc("member_keys", { p_family: familyId });
   if (error || !data) return [];
   // One row may come back as the row itself.
-  const rows = (Array.isArray(data) ? data : [data]) as MemberKeyRow[];
-  return rows.map((r) => ({ userId: r.user_id, role: r.role, joinedAt: r.joined_at, boxPk: r.box_pk ?? "" }));
+  const rows = Array.isArray(data) ? data : [data];
+  return rows.map((r) => ({ userId: r.user_id ?? "", role: toRole(r.role), joinedAt: r.joined_at ?? "", boxPk: r.box_pk ?? "" }));
 }
 
 /**
@@ -110,8 +85,8 @@ export async function refreshFamilies(): Promise<Family[] | null> {
   ]);
   if (mine.error) throw toAppError(mine.error);
   if (sealed.error) throw toAppError(sealed.error);
-  const memberRows = (mine.data ?? []) as MemberRow[];
-  const keyRows = (sealed.data ?? []) as KeyRow[];
+  const memberRows = mine.data ?? [];
+  const keyRows = sealed.data ?? [];
 
   const keys: FamilyKeys = {};
   for (const [familyId, versions] of Object.entries(start.familyKeys)) keys[familyId] = { ...versions };
@@ -125,7 +100,7 @@ export async function refreshFamilies(): Promise<Family[] | null> {
     }
   }
 
-  const roles = new Map(memberRows.map((r) => [r.family_id, r.role]));
+  const roles = new Map(memberRows.map((r) => [r.family_id, toRole(r.role)]));
   const ids = [...roles.keys()];
   let families: Family[] = [];
   if (ids.length) {
@@ -135,11 +110,11 @@ export async function refreshFamilies(): Promise<Family[] | null> {
     ]);
     if (rows.error) throw toAppError(rows.error);
     const membersById = new Map(ids.map((id, i) => [id, members[i]]));
-    families = ((rows.data ?? []) as FamilyRow[])
+    families = (rows.data ?? [])
       .filter((row) => roles.has(row.id))
       .map((row) => ({
         id: row.id,
-        role: roles.get(row.id) as Role,
+        role: roles.get(row.id) ?? "kid",
         keyVersion: row.key_version,
         createdBy: row.created_by ?? "",
         meta: openFamilyMeta(row.meta, row.id, keys[row.id]),

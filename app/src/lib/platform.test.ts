@@ -138,4 +138,15 @@ describe("shareContent", () => {
   it("gives false where the page cannot share", async () => {
     expect(await shareContent(content)).toBe(false);
   });
+
+  it("shares no address for a text that carries its own link, so the page's address is never shared", async () => {
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, share });
+    await shareContent({ title: "Invite", text: "Join us: https://example.com/j/#x" });
+    expect(share).toHaveBeenCalledWith({ title: "Invite", text: "Join us: https://example.com/j/#x" });
+    const plugin = vi.fn(async () => undefined);
+    phone("android", { Share: { share: plugin } });
+    await shareContent({ title: "Invite", text: "Join us" });
+    expect(plugin).toHaveBeenCalledWith({ title: "Invite", text: "Join us", dialogTitle: "Invite" });
+  });
 });

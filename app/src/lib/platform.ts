@@ -147,7 +147,8 @@ export function openUrl(address: string): void {
 export interface ShareContent {
   title: string;
   text: string;
-  url: string;
+  /** Left out when the text carries its own link: an empty address would share the page's own. */
+  url?: string;
 }
 
 /** True when shared or when the person cancelled; false when this edition cannot share. */
@@ -155,7 +156,7 @@ export async function shareContent(content: ShareContent): Promise<boolean> {
   const share = phoneRuntime()?.Plugins?.Share;
   if (share) {
     try {
-      await share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: content.title });
+      await share.share({ title: content.title, text: content.text, ...(content.url ? { url: content.url } : {}), dialogTitle: content.title });
       return true;
     } catch (error) {
       return /cancel/i.test(error instanceof Error ? error.message : String(error));
@@ -163,7 +164,7 @@ export async function shareContent(content: ShareContent): Promise<boolean> {
   }
   if (typeof navigator !== "undefined" && typeof navigator.share === "function") {
     try {
-      await navigator.share({ title: content.title, text: content.text, url: content.url });
+      await navigator.share({ title: content.title, text: content.text, ...(content.url ? { url: content.url } : {}) });
     } catch {
       // A refused or cancelled share still counts: the caller must not fall back to copying.
     }

@@ -14,7 +14,6 @@ import {
   recordAd,
   type Profile,
   type Record,
-  type RecordRow,
 } from "./model";
 import { saveRecord } from "./records";
 import { CHOOSE_FAMILY_TEXT, GONE_TEXT, SIGN_IN_AGAIN_TEXT } from "./texts";
@@ -43,7 +42,7 @@ export async function findMyProfileRecord(familyId: string): Promise<Record | nu
     .order("updated_at", { ascending: false })
     .limit(1);
   if (error) throw toAppError(error);
-  const row = (data as unknown as RecordRow[] | null)?.[0];
+  const row = data?.[0];
   // Without that family's key here, the record comes back with no data.
   return row ? decodeRecord(row, useStore.getState()) : null;
 }

@@ -3,6 +3,7 @@
 // presence with typing). Read markers of the family chat live here too.
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from "@supabase/supabase-js";
 import { backendClient } from "./backend";
+import type { Row } from "./database";
 import { encryptJson, newId } from "./crypto";
 import { AppError, toAppError } from "./errors";
 import {
@@ -27,12 +28,7 @@ export const MESSAGE_PAGE = 120;
 /** At most one typing start is sent per this many ms. */
 export const TYPING_EVERY_MS = 2_500;
 
-interface ReadRow {
-  family_id: string;
-  user_id: string;
-  thread: string;
-  read_at: string;
-}
+type ReadRow = Row<"reads">;
 
 export interface SaveOptions {
   id?: string;
@@ -74,7 +70,7 @@ export async function loadRecords(familyId: string): Promise<void> {
       .order("id", { ascending: true })
       .range(from, from + RECORD_PAGE - 1);
     if (error) throw toAppError(error);
-    const page = (data ?? []) as unknown as RecordRow[];
+    const page = data ?? [];
     rows.push(...page);
     if (page.length < RECORD_PAGE) break;
     if (useStore.getState().familyId !== familyId) return;
@@ -88,8 +84,8 @@ export async function loadRecords(familyId: string): Promise<void> {
       .limit(MESSAGE_PAGE),
     backendClient.from("reads").select("family_id,user_id,thread,read_at").eq("family_id", familyId),
   ]);
-  const messageRows = messages.error ? [] : ((messages.data ?? []) as unknown as RecordRow[]);
-  const readRows = reads.error ? [] : ((reads.data ?? []) as ReadRow[]);
+  const messageRows = messages.error ? [] : (messages.data ?? []);
+  const readRows = reads.error ? [] : (reads.data ?? []);
 
   if (useStore.getState().familyId !== familyId) return;
   const records = decodeAll([...rows, ...messageRows]);
@@ -135,7 +131,7 @@ export async function loadOlderMessages(): Promise<void> {
       .limit(MESSAGE_PAGE),
   ]);
   if (sameTime.error || before.error) return;
-  const rows = [...((sameTime.data ?? []) as unknown as RecordRow[]), ...((before.data ?? []) as unknown as RecordRow[])].slice(
+  const rows = [...(sameTime.data ?? []), ...(before.data ?? [])].slice(
     0,
     MESSAGE_PAGE,
   );

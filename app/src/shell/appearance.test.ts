@@ -78,10 +78,9 @@ describe("applyLook and applyAccessibility", () => {
     applyLook("dark", "ocean", "#25609F");
     expect(root.getAttribute("data-style")).toBe("ocean");
     expect(root.style.getPropertyValue("--primary")).toBe("#25609F");
+    expect(root.style.getPropertyValue("--primary-ink")).toBe("#fff");
     expect(root.style.getPropertyValue("--primary-soft-ink")).toBe("#25609F");
     expect(root.style.getPropertyValue("--primary-soft")).toBe("color-mix(in srgb, #25609F 14%, var(--surface))");
-    // the dark palette's ink suits its own light primary, not a deep accent
-    expect(root.style.getPropertyValue("--primary-ink")).toBe("#fff");
   });
 
   it("defaults to classic and the first accent, standard text, motion on, standard contrast", () => {

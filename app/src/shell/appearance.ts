@@ -74,8 +74,8 @@ export function applyLook(theme: Theme, style: string = "classic", accent: strin
   const root = document.documentElement;
   root.setAttribute("data-style", style);
   root.style.setProperty("--primary", accent);
-  // Every accent is a deep colour: white reads on it in both palettes (the dark palette's own ink
-  // is meant for its light default primary, which the accent replaces).
+  // Every accent is a deep colour: white reads on it in both themes, where the dark theme's own ink
+  // (made for its light pink primary) would not.
   root.style.setProperty("--primary-ink", "#fff");
   root.style.setProperty("--primary-soft-ink", accent);
   root.style.setProperty("--primary-soft", `color-mix(in srgb, ${accent} 14%, var(--surface))`);

@@ -9,7 +9,7 @@ import { AppLayout } from "./app-layout";
 import { FamilySkeleton } from "./family-skeleton";
 import { FeatureGate } from "./feature-gate";
 import { NotFoundPage } from "./not-found-page";
-import { partnerStepPending } from "./partner-step";
+import { inviteStepDue } from "../accounts/invite-family-step/partner-step";
 import { PENDING_INVITE_ROUTE } from "../lib/links";
 import { useResumeNext } from "./resume";
 import * as S from "./screens";
@@ -30,9 +30,9 @@ export function FamilyRoutes() {
 
   const hasProfile = useMemo(() => Boolean(myProfile) || (userId !== null && profileOf(userId, records) !== null), [myProfile, userId, records]);
   const family = families.find((f) => f.id === familyId) ?? null;
-  const loneOwner = family !== null && family.role === "owner" && family.members.length === 1;
+  // Once shown, the step stays up until it is done or skipped, so that it can greet the first to join.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- stepDone forces a fresh read of the stored value
-  const firstInvite = useMemo(() => loneOwner && familyId !== null && partnerStepPending(familyId), [loneOwner, familyId, stepDone]);
+  const firstInvite = useMemo(() => inviteStepDue(family), [family, stepDone]);
 
   if (!loaded) return solo(<FamilySkeleton />);
   if (pendingInvite && !pathname.startsWith("/join")) return <Navigate to={PENDING_INVITE_ROUTE} replace />;

@@ -181,6 +181,18 @@ describe("FamilyRoutes", () => {
     expect(await landed()).toEqual(["ListsPage", "/lists"]);
   });
 
+  it("keeps the first-invite step up when the first other member arrives, so it can greet them", async () => {
+    const alone: Family = { ...FAMILY, id: "f-new", role: "owner", members: [FAMILY.members[0]] };
+    localStorage.setItem("tb:partnerStep:f-new", "pending");
+    show("/", { ...READY, familyId: "f-new", families: [alone] });
+    expect(await landed()).toEqual(["InviteFamilyStep", "/"]);
+    act(() => useStore.setState({ families: [{ ...alone, members: FAMILY.members }] }));
+    expect(await landed()).toEqual(["InviteFamilyStep", "/"]);
+    localStorage.setItem("tb:partnerStep:f-new", "done");
+    await userEvent.click(screen.getByRole("button", { name: "Skip" }));
+    expect(await landed()).toEqual(["HomeScreen", "/"]);
+  });
+
   it.each<[string, string]>([
     ["/app", "HomeScreen"],
     ["/login", "HomeScreen"],

@@ -92,6 +92,19 @@ describe("Lightbox", () => {
     expect(counter()).toBe("2 of 3");
   });
 
+  it("leaves a playing video its own arrow keys and drags", async () => {
+    const [clip, next] = [mediaItem("video"), mediaItem("video")];
+    render(<Viewer items={[clip, next]} />);
+    await act(async () => held.take(clip, "full").resolve("blob:clip"));
+    const video = document.querySelector("video")!;
+    fireEvent.keyDown(video, { key: "ArrowRight" });
+    fireEvent.touchStart(video, { changedTouches: [{ clientX: 300 }] });
+    fireEvent.touchEnd(video, { changedTouches: [{ clientX: 100 }] });
+    expect(counter()).toBe("1 of 2");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "ArrowRight" });
+    expect(counter()).toBe("2 of 2");
+  });
+
   it.each<[string, number, number, -1 | 1 | null]>([
     ["a long swipe left goes on", 300, 249, 1],
     ["a long swipe right goes back", 100, 151, -1],

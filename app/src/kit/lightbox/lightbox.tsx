@@ -35,6 +35,11 @@ export function stepForSwipe(startX: number, endX: number): -1 | 1 | null {
   return dx < -SWIPE_PX ? 1 : dx > SWIPE_PX ? -1 : null;
 }
 
+/** Players and fields use arrow keys and sideways drags themselves. */
+function ownGestures(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest("video, audio, input, textarea") !== null;
+}
+
 /** Decrypting the whole item can only end in a picture or a player for types the page shows. */
 function showable(item: MediaDescriptor): boolean {
   const type = inlineType(item.mime);
@@ -124,6 +129,10 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
   });
 
   const step = (by: -1 | 1) => setPosition((at) => Math.min(latest.current.count - 1, Math.max(0, at + by)));
+  const stepRef = useRef(step);
+  useLayoutEffect(() => {
+    stepRef.current = step;
+  });
 
   useEffect(() => {
     latest.current.onIndexChange?.(position);
@@ -135,10 +144,9 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
       (event) => {
         const by = stepForKey(event.key);
         // A player or a field uses the arrows itself; so does any key with a modifier.
-        const target = event.target as Element | null;
-        if (by === null || event.altKey || event.ctrlKey || event.metaKey || target?.closest?.("video, audio, input, textarea")) return;
+        if (by === null || event.altKey || event.ctrlKey || event.metaKey || ownGestures(event.target)) return;
         event.preventDefault();
-        setPosition((at) => Math.min(latest.current.count - 1, Math.max(0, at + by)));
+        stepRef.current(by);
       },
     );
     const unlock = lockPageScroll();
@@ -149,7 +157,7 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
       unlock();
       if (before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, [setPosition]);
+  }, []);
 
   // "Next" disappears on the last item: focus that went with it stays in the viewer.
   useEffect(() => {
@@ -158,7 +166,8 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
   }, [position]);
 
   const onTouchStart = (event: TouchEvent) => {
-    touchX.current = event.changedTouches[0]?.clientX ?? null;
+    // Dragging along a player's time bar is no swipe.
+    touchX.current = ownGestures(event.target) ? null : (event.changedTouches[0]?.clientX ?? null);
   };
   const onTouchEnd = (event: TouchEvent) => {
     const start = touchX.current;

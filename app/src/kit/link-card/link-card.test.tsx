@@ -27,7 +27,7 @@ describe("LinkCard", () => {
   ])("%s is shown as plain text, never as a link or markup", (_case, url) => {
     const { container } = render(<LinkCard url={url} />);
     expect(screen.queryByRole("link")).toBeNull();
-    expect(container.querySelector("[href], script, iframe")).toBeNull();
+    expect(container.querySelector("[href], script, iframe, svg")).toBeNull();
     expect(container.querySelector(".link-card-line")?.textContent).toBe(url);
   });
 

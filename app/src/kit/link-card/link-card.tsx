@@ -33,7 +33,7 @@ export function LinkCard({ url }: LinkCardProps) {
         <span className="link-card-site">{site}</span>
         <span className="link-card-line">{link.type === "web" ? addressLine(url) : `Open in ${site}`}</span>
       </span>
-      <External className="link-card-icon" aria-hidden="true" />
+      {isWebAddress(url) && <External className="link-card-icon" aria-hidden="true" />}
     </Outside>
   );
 }

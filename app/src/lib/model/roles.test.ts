@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAdminRole, isAdultRole } from "./roles";
+import { isAdminRole, isAdultRole, toRole } from "./roles";
 
 describe("role checks", () => {
   it.each([
@@ -11,5 +11,17 @@ describe("role checks", () => {
     [undefined, false, false],
   ] as const)("%s: adult %s, admin %s", (role, adult, admin) => {
     expect([isAdultRole(role), isAdminRole(role)]).toEqual([adult, admin]);
+  });
+});
+
+describe("toRole", () => {
+  it.each([
+    ["owner", "owner"],
+    ["kid", "kid"],
+    ["superuser", "kid"],
+    [null, "kid"],
+    ["", "kid"],
+  ] as const)("%s -> %s", (value, role) => {
+    expect(toRole(value)).toBe(role);
   });
 });

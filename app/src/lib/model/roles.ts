@@ -11,3 +11,10 @@ export function isAdultRole(role: Role | null | undefined): boolean {
 export function isAdminRole(role: Role | null | undefined): boolean {
   return role === "owner" || role === "admin";
 }
+
+const ROLES: readonly string[] = ["owner", "admin", "adult", "kid"] satisfies Role[];
+
+/** A role as the backend sends it; anything else counts as the least one, a kid. */
+export function toRole(value: string | null | undefined): Role {
+  return value && ROLES.includes(value) ? (value as Role) : "kid";
+}

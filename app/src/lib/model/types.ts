@@ -1,6 +1,7 @@
 // The shared shapes of the page's data: records and their kinds, families, members, profiles, media
 // descriptors, roles and the session phase. Plain data only; every module of the data core and
 // every screen takes its types from here.
+import type { Row } from "../database";
 
 export type Phase = "boot" | "offline" | "signedOut" | "vault" | "needsFamily" | "ready";
 
@@ -109,16 +110,4 @@ export interface Toast {
 }
 
 /** A row of `records` as the backend sends it. */
-export interface RecordRow {
-  id: string;
-  family_id: string;
-  kind: string;
-  parent_id: string | null;
-  author_id: string;
-  visibility: string;
-  key_version: number;
-  body: string;
-  deleted: boolean;
-  created_at: string;
-  updated_at: string;
-}
+export type RecordRow = Row<"records">;
