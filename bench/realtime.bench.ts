@@ -1,13 +1,14 @@
 // Realtime on the local stand-in, through the official client library: how long an insert takes
 // to reach one subscriber, and to reach every one of 50 subscribers (each its own socket and
 // user, each read under row-level security), beside a bare websocket echo round trip on the same
-// loopback in the same run.
+// loopback in the same run; on the embedded database and on a PostgreSQL server, side by side.
 import { randomUUID } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createClient } from "@supabase/supabase-js";
 import WebSocket, { WebSocketServer } from "ws";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
+import { onEachDatabase, type BenchDatabase } from "./databases";
 
 const SCHEMA = `
   create schema if not exists tallowby;
@@ -115,8 +116,14 @@ async function subscriber(backend: LocalBackend, family: string, onRank: (rank: 
 export default async function bench(): Promise<void> {
   const echo = await echoFloor(2000);
   print("bare websocket echo round trip", echo);
+  const { embedded, server } = await onEachDatabase((database) => measureOn(database, echo));
+  console.log(`server / embedded, 1 subscriber:   ${(server.latency.median / embedded.latency.median).toFixed(2)}x median latency`);
+  console.log(`server / embedded, ${SUBSCRIBERS} subscribers: ${(server.fanout.median / embedded.fanout.median).toFixed(2)}x median latency`);
+}
 
-  const backend = await startLocalBackend({ port: 0, memory: true, schemaDir: NO_APP_SCHEMA, fixtures: [SCHEMA] });
+async function measureOn({ label, databaseUrl }: BenchDatabase, echo: Stats): Promise<{ latency: Stats; fanout: Stats }> {
+  console.log(`\n## on the ${label} database`);
+  const backend = await startLocalBackend({ port: 0, memory: true, databaseUrl, schemaDir: NO_APP_SCHEMA, fixtures: [SCHEMA] });
   const clients: Client[] = [];
   try {
     const insert = (family: string, rank: number) =>
@@ -149,6 +156,7 @@ export default async function bench(): Promise<void> {
       remaining.delete(rank);
     });
     print(`insert to delivery, all of ${SUBSCRIBERS} subscribers`, fanout, echo);
+    return { latency, fanout };
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
     await backend.stop();

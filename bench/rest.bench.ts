@@ -1,6 +1,8 @@
-// REST reads on the local stand-in against a bare PGlite query of the same rows, in one run:
-// one row by id, and a page of 1,000 rows, as a signed-in user under row-level security.
+// REST reads on the local stand-in against a bare query of the same rows on the same database, in
+// one run: one row by id, and a page of 1,000 rows, as a signed-in user under row-level security;
+// on the embedded database and on a PostgreSQL server, side by side.
 import { startLocalBackend } from "../backend/local/server";
+import { onEachDatabase, type BenchDatabase } from "./databases";
 
 const SCHEMA = `
   create schema if not exists tallowby;
@@ -35,7 +37,14 @@ async function rate(label: string, iterations: number, run: () => Promise<unknow
 }
 
 export default async function bench(): Promise<void> {
-  const backend = await startLocalBackend({ port: 0, memory: true, fixtures: [SCHEMA] });
+  const { embedded, server } = await onEachDatabase(measureOn);
+  console.log(`server / embedded, REST one row:  ${(server.one / embedded.one).toFixed(2)}x`);
+  console.log(`server / embedded, REST 1k page:  ${(server.page / embedded.page).toFixed(2)}x`);
+}
+
+async function measureOn({ label, databaseUrl }: BenchDatabase): Promise<{ one: number; page: number }> {
+  console.log(`\n## on the ${label} database`);
+  const backend = await startLocalBackend({ port: 0, memory: true, databaseUrl, fixtures: [SCHEMA] });
   try {
     const { db, authAdmin, sessions } = backend.internals;
     const user = await authAdmin.createUser({ email: "bench@example.test", password: "bench-password", email_confirm: true });
@@ -52,8 +61,8 @@ export default async function bench(): Promise<void> {
     const claims = { role: "authenticated" as const, sub: user.id };
     let k = 0;
 
-    // The floor: the same statement straight on PGlite, no HTTP, no transaction, no role switch.
-    const bare = (sql: string, params: unknown[] = []) => db.exclusive((pg) => pg.query(sql, params));
+    // The floor: the same statement straight on the database, no HTTP, no transaction, no role switch.
+    const bare = (sql: string, params: unknown[] = []) => db.bareQuery(sql, params);
     const one = "select * from tallowby.bench_rows where id = $1";
     const page = "select * from tallowby.bench_rows where owner_id = $1 order by n limit 1000";
 
@@ -62,17 +71,18 @@ export default async function bench(): Promise<void> {
       await res.json();
     });
     await rate("  as the user in a transaction (no HTTP)", 3000, () => db.runAs(claims, (tx) => tx.query(one, [ids[k++ % ids.length]])));
-    const bareOne = await rate("  bare PGlite query", 3000, () => bare(one, [ids[k++ % ids.length]]));
+    const bareOne = await rate("  bare query", 3000, () => bare(one, [ids[k++ % ids.length]]));
 
     const restPage = await rate("REST: 1,000-row page", 200, async () => {
       const res = await fetch(`${backend.backendUrl}/rest/v1/bench_rows?select=*&order=n.asc&limit=1000`, { headers });
       await res.json();
     });
     await rate("  as the user in a transaction (no HTTP)", 200, () => db.runAs(claims, (tx) => tx.query(page, [user.id])));
-    const barePage = await rate("  bare PGlite query", 200, () => bare(page, [user.id]));
+    const barePage = await rate("  bare query", 200, () => bare(page, [user.id]));
 
-    console.log(`ratio one row  (bare PGlite / REST): ${(bareOne / restOne).toFixed(2)}x`);
-    console.log(`ratio 1k page  (bare PGlite / REST): ${(barePage / restPage).toFixed(2)}x`);
+    console.log(`ratio one row  (bare query / REST): ${(bareOne / restOne).toFixed(2)}x`);
+    console.log(`ratio 1k page  (bare query / REST): ${(barePage / restPage).toFixed(2)}x`);
+    return { one: restOne, page: restPage };
   } finally {
     await backend.stop();
   }

@@ -239,9 +239,13 @@ describe("media views over the real media store", () => {
   });
 
   it("link cards: only the video's still loads until clicked; anchors are http(s) only and keep no referrer", async () => {
+    // The stills load lazily: bring the cards into view first.
+    await page.locator(".link-card-video").last().scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => new Set(outside.thumbs))
+      .toEqual(new Set(["https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg", "https://i.ytimg.com/vi/abcDEF_-123/hqdefault.jpg"]));
     expect(outside.embeds).toEqual([]);
     expect(outside.other).toEqual([]);
-    expect(new Set(outside.thumbs)).toEqual(new Set(["https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg", "https://i.ytimg.com/vi/abcDEF_-123/hqdefault.jpg"]));
     const anchors = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLAnchorElement>("a[href]")).map((a) => ({ href: a.getAttribute("href")!, rel: a.rel, target: a.target })),
     );

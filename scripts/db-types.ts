@@ -4,7 +4,8 @@
 // `npm run db:types` writes the file; the unit tests fail while it is out of date.
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { openDatabase, type Tx } from "../backend/local/db";
+import type { Tx } from "../backend/local/db";
+import { openDatabase } from "../backend/local/db-open";
 import { migrate } from "../backend/local/migrations";
 
 export const DATABASE_TYPES_FILE = fileURLToPath(new URL("../app/src/lib/database.ts", import.meta.url));
@@ -167,7 +168,8 @@ function returns(catalog: Catalog, p: ProcRow, indent: string): string {
   const outs = (p.arg_modes ?? [])
     .map((mode, i) => ({ mode, name: p.arg_names?.[i] ?? "", type: p.all_types?.[i] ?? "" }))
     .filter((a) => a.mode === "o" || a.mode === "t" || a.mode === "b");
-  if (outs.length > 1 || (outs.length === 1 && p.return_type === "record")) {
+  // A result named by output columns answers objects keyed by their names, even a single one.
+  if (outs.length > 1 || (outs.length === 1 && (p.return_type === "record" || outs[0].name !== ""))) {
     single = objectType(outs.map((o) => ({ name: o.name, type: `${tsType(o.type)} | null` })), indent);
   } else if (p.return_kind === "c" && p.return_relation) {
     single = relationRow(catalog, p.return_relation, indent);

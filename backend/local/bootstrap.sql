@@ -1,10 +1,8 @@
 -- What the hosted platform provides before the project's own SQL runs, reduced to what that SQL
 -- and the stand-in's surfaces use. Same names and signatures as on the platform, so
 -- backend/schema/ runs unchanged on both. Runs once per database (recorded like a migration).
-
-create role anon nologin noinherit;
-create role authenticated nologin noinherit;
-create role service_role nologin noinherit bypassrls;
+-- The roles anon, authenticated and service_role belong to the whole server, not one database:
+-- migrations.ts makes them before this file runs, where they are missing.
 
 -- auth ---------------------------------------------------------------------------------------
 create schema auth;

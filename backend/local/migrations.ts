@@ -39,7 +39,34 @@ export async function readMigrations(dir: string): Promise<Migration[]> {
   return Promise.all(files.map(async (name) => ({ name, sql: await readFile(path.join(dir, name), "utf8") })));
 }
 
+// The platform's request roles. They belong to the server, so on a shared server another
+// database may have made them already; the stand-in's own user must be able to act as each.
+const ROLES_SQL = `
+  do $$
+  declare
+    r record;
+  begin
+    for r in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) v(name, extra) loop
+      if not exists (select from pg_catalog.pg_roles where rolname = r.name) then
+        begin
+          execute format('create role %I nologin noinherit%s', r.name, r.extra);
+        exception when duplicate_object or unique_violation then
+          null; -- another database on this server made it just now
+        end;
+      end if;
+      if not pg_catalog.pg_has_role(current_user, r.name, 'member') then
+        execute format('grant %I to %I', r.name, current_user);
+      end if;
+    end loop;
+  end
+  $$;
+`;
+
+// The bootstrap's text before the roles moved out of it: the same platform, not a changed file.
+const EARLIER_BOOTSTRAP = new Set(["ff0e8f2560352697a4c79cac6a90113a91aad716d56536e909e7cc6c15d60bfb"]);
+
 export async function migrate(db: Database, schemaDir = DEFAULT_SCHEMA_DIR): Promise<MigrateResult> {
+  await db.runAsOwner((tx) => tx.exec(ROLES_SQL));
   await db.runAsOwner((tx) =>
     tx.exec(`
       create schema if not exists standin;
@@ -63,7 +90,9 @@ export async function migrate(db: Database, schemaDir = DEFAULT_SCHEMA_DIR): Pro
     const sum = checksum(m.sql);
     const seen = done.get(m.name);
     if (seen !== undefined) {
-      if (seen !== sum) result.changed.push(m.name);
+      if (m === bootstrap && EARLIER_BOOTSTRAP.has(seen)) {
+        await db.runAsOwner((tx) => tx.query("update standin.migrations set checksum = $2 where name = $1", [m.name, sum]));
+      } else if (seen !== sum) result.changed.push(m.name);
       continue;
     }
     try {

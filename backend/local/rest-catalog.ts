@@ -35,6 +35,11 @@ export interface RoutineOverload {
   args: FunctionArg[];
   returnsSet: boolean;
   returns: ReturnKind;
+  /**
+   * The one output column's name, where a scalar result is named by a single OUT parameter or a
+   * one-column `returns table (...)`: the hosted REST layer answers objects keyed by it then.
+   */
+  column: string | null;
 }
 
 export interface Catalog {
@@ -127,11 +132,14 @@ export async function loadCatalog(tx: Tx, schema: string): Promise<Catalog> {
       type,
       hasDefault: i >= p.arg_types.length - p.ndefaults,
     }));
+    const outputNames = (p.names ?? []).filter((_, i) => p.modes !== null && ["o", "b", "t"].includes(p.modes[i]));
+    const returns: ReturnKind = p.is_void ? "void" : p.composite ? "composite" : "scalar";
     const overload: RoutineOverload = {
       name: p.proname,
       args,
       returnsSet: p.retset,
-      returns: p.is_void ? "void" : p.composite ? "composite" : "scalar",
+      returns,
+      column: returns === "scalar" && outputNames.length === 1 && outputNames[0] !== "" ? outputNames[0] : null,
     };
     routines.set(p.proname, [...(routines.get(p.proname) ?? []), overload]);
   }

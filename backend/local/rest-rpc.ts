@@ -66,11 +66,13 @@ export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: 
     await tx.query(`${withArgs}select ${call}`, p.values);
     return new Response(null, { status: 204 });
   }
-  if (routine.returns === "scalar" && !routine.returnsSet) {
+  if (routine.returns === "scalar" && !routine.returnsSet && routine.column === null) {
     const { rows } = await tx.query<{ body: string }>(`${withArgs}select to_json(${call})::text as body`, p.values);
     return respond(rows[0].body);
   }
-  const element = routine.returns === "scalar" ? "_c" : shape.stripNulls ? "json_strip_nulls(row_to_json(_c))" : "row_to_json(_c)";
+  // A result named by its one output column answers objects keyed by that name.
+  const object = routine.column !== null ? `json_build_object(${p.add(routine.column)}::text, _c)` : "row_to_json(_c)";
+  const element = routine.returns === "scalar" && routine.column === null ? "_c" : shape.stripNulls ? `json_strip_nulls(${object})` : object;
   const { rows } = await tx.query<{ body: string }>(
     `${withArgs}select coalesce(json_agg(${element}), '[]')::text as body from ${call} _c`,
     p.values,

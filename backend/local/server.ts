@@ -1,5 +1,5 @@
-// The local stand-in for the hosted backend: one process, embedded Postgres, and the HTTP surfaces
-// the official client library speaks, on loopback.
+// The local stand-in for the hosted backend: one process, embedded Postgres or a PostgreSQL server,
+// and the HTTP surfaces the official client library speaks, on loopback.
 //
 // Seams for the surfaces that plug in later:
 // - `internals.router.mount(prefix, handler)` adds an HTTP surface (storage and functions are
@@ -21,7 +21,9 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { listen } from "../site/node-http";
-import { openDatabase, type Database, type RequestClaims } from "./db";
+import type { Database, RequestClaims } from "./db";
+import { openDatabase } from "./db-open";
+import { createThrowawayDatabase, safeUrl } from "./db-server";
 import { createKeys, loadOrCreateSecret, type Keys } from "./keys";
 import { migrate, DEFAULT_SCHEMA_DIR } from "./migrations";
 import { createRouter, json, type Router } from "./router";
@@ -48,8 +50,21 @@ export interface LocalBackendOptions {
   port?: number;
   /** Where data and the signing secret live. Default `.tallowby/` at the repository root. */
   dataDir?: string;
-  /** Keep nothing: database in memory, a new signing secret each run. */
+  /**
+   * Keep nothing: database in memory (with `databaseUrl`, a throwaway database made on that server
+   * and dropped at stop), a new signing secret each run.
+   */
   memory?: boolean;
+  /**
+   * A PostgreSQL server's database to run on instead of the embedded one
+   * (`postgres://user:password@host:port/name`). Its user must be able to create roles, or find
+   * anon, authenticated and service_role made and granted to it; with `memory` it must be able to
+   * create databases. Default: the embedded database, unless `memory` is set and the environment
+   * names a server in TB_TEST_DATABASE_URL (how the test suites run on a server).
+   */
+  databaseUrl?: string;
+  /** Connections to a database server the stand-in may open at once. Default 10. */
+  poolSize?: number;
   /** The numbered SQL files to apply. Default backend/schema/. */
   schemaDir?: string;
   /** Extra SQL run after the schema on every start, unrecorded (test fixtures). */
@@ -103,7 +118,25 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   if (dataDir) await mkdir(dataDir, { recursive: true });
 
-  const db = await openDatabase({ dataDir: dataDir ? path.join(dataDir, "pgdata") : undefined });
+  const serverUrl = options.databaseUrl ?? (options.memory ? process.env.TB_TEST_DATABASE_URL || undefined : undefined);
+  const throwaway = serverUrl && options.memory ? await createThrowawayDatabase(serverUrl) : null;
+  let db: Database;
+  try {
+    db = await openDatabase({
+      url: throwaway?.url ?? serverUrl,
+      dataDir: dataDir ? path.join(dataDir, "pgdata") : undefined,
+      poolSize: options.poolSize,
+      log,
+    });
+  } catch (error) {
+    await throwaway?.drop();
+    if (!serverUrl) throw error;
+    throw new Error(`Could not open the database at ${safeUrl(serverUrl)}: ${(error as Error).message}`, { cause: error });
+  }
+  const closeDb = async () => {
+    await db.close();
+    await throwaway?.drop();
+  };
   let server: Awaited<ReturnType<typeof listen>> | undefined;
   try {
     const result = await migrate(db, options.schemaDir ?? DEFAULT_SCHEMA_DIR);
@@ -175,7 +208,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       async stop() {
         await realtime.stop();
         await running.stop();
-        await db.close();
+        await closeDb();
       },
       internals: {
         db,
@@ -198,7 +231,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     };
   } catch (error) {
     await server?.stop();
-    await db.close();
+    await closeDb();
     throw error;
   }
 }

@@ -171,11 +171,9 @@ export async function createFamily(meta: FamilyMeta): Promise<string> {
   return id;
 }
 
+/** `create_family` returns a scalar uuid, which the REST layer answers as the bare value. */
 function familyIdOf(data: unknown): string | null {
-  if (typeof data === "string") return data || null;
-  const row = oneRow<{ id?: unknown; create_family?: unknown }>(data);
-  const id = row?.id ?? row?.create_family;
-  return typeof id === "string" && id ? id : null;
+  return typeof data === "string" && data ? data : null;
 }
 
 /** Saves the open family's name, emoji and kind, sealed under its current key. */
@@ -375,9 +373,7 @@ export async function approveJoin(request: JoinRequest): Promise<void> {
   const { family, key } = openFamilyWithKey(request.family_id);
   const keys = await backendClient.rpc("join_request_keys", { p_request: request.id });
   if (keys.error) raise(keys.error);
-  // A one-column result may also come as the bare value (a single output column reads as a scalar).
-  const first: unknown = Array.isArray(keys.data) ? keys.data[0] : keys.data;
-  const boxPk = typeof first === "string" ? first : oneRow<{ box_pk?: unknown }>(first)?.box_pk;
+  const boxPk = oneRow<{ box_pk?: unknown }>(keys.data)?.box_pk;
   if (typeof boxPk !== "string" || !boxPk) throw new AppError(REQUEST_UNREADABLE_TEXT);
   let sealed: string;
   try {

@@ -504,7 +504,9 @@ export type Database = {
         Args: {
           p_request: string;
         };
-        Returns: string[];
+        Returns: ({
+          box_pk: string | null;
+        })[];
       };
       list_family_audit: {
         Args: {

@@ -145,6 +145,23 @@ describe("saving and reading between two members", () => {
     await expect(a.records.patchRecord("f3a0a8a2-1d8c-4b8e-8f65-5b8a1d2c3e4f", { points: 1 })).rejects.toThrow("That item is gone.");
   });
 
+  it("an edit or a delete made while the record's insert is still on its way lands after it", async () => {
+    const { ann } = await pair();
+    const a = await opened(ann);
+    const newest = () => Object.values(a.store.useStore.getState().records).find((r) => r.data?.text === "Jam");
+    const sent = a.records.saveRecord("item", { text: "Jam" });
+    const edited = a.records.patchRecord(newest()!.id, { done: true });
+    const [id] = await Promise.all([sent, edited]);
+    expect((await row(id))?.deleted).toBe(false);
+    expect(a.store.useStore.getState().records[id].data).toEqual({ text: "Jam", done: true });
+
+    const again = a.records.saveRecord("item", { text: "Jam" });
+    const gone = newest()!.id;
+    await Promise.all([again, a.records.deleteRecord(gone)]);
+    expect(await row(gone)).toMatchObject({ deleted: true, body: "" });
+    expect(a.store.useStore.getState().records[gone]).toBeUndefined();
+  });
+
   it("deleting another member's record hides it on the server; deleting my own leaves only a hidden, emptied row", async () => {
     const { ann, ben } = await pair();
     const a = await opened(ann);

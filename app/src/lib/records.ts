@@ -154,6 +154,12 @@ function without(records: { [id: string]: Record }, id: string) {
   return rest;
 }
 
+// Inserts sent and not yet answered: a change of the same record sent meanwhile waits for its
+// insert, or it would find no row yet.
+const inserting = new Map<string, Promise<unknown>>();
+// Records removed on this device: a late echo of an earlier write does not bring one back.
+const removedHere = new Set<string>();
+
 /**
  * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
  * once and is put back when the backend refuses. Gives the record's id.
@@ -194,6 +200,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
 
   let failure: AppError | null = null;
   if (existing) {
+    await inserting.get(id);
     const { data: changed, error } = await backendClient
       .from("records")
       .update({ body, key_version: keyVersion, parent_id: parentId })
@@ -203,17 +210,25 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     if (error) failure = toAppError(error);
     else if (!changed?.length) failure = new AppError(GONE_TEXT, { code: "gone" });
   } else {
-    const { error } = await backendClient.from("records").insert({
-      id,
-      family_id: familyId,
-      kind: recordKind,
-      parent_id: parentId,
-      author_id: userId,
-      visibility,
-      key_version: keyVersion,
-      body,
-    });
-    if (error) failure = toAppError(error);
+    const sent = Promise.resolve(
+      backendClient.from("records").insert({
+        id,
+        family_id: familyId,
+        kind: recordKind,
+        parent_id: parentId,
+        author_id: userId,
+        visibility,
+        key_version: keyVersion,
+        body,
+      }),
+    );
+    inserting.set(id, sent);
+    try {
+      const { error } = await sent;
+      if (error) failure = toAppError(error);
+    } finally {
+      if (inserting.get(id) === sent) inserting.delete(id);
+    }
   }
   if (failure !== null) {
     // Put back only our own copy: a newer one from another device, or another family's store, stays.
@@ -242,10 +257,13 @@ export async function deleteRecord(id: string): Promise<void> {
   const record = records[id];
   if (!record) return;
   useStore.setState((s) => ({ records: without(s.records, id) }));
+  removedHere.add(id);
+  await inserting.get(id);
   const table = backendClient.from("records");
   const { error } =
     record.authorId === userId ? await table.delete().eq("id", id) : await table.update({ deleted: true }).eq("id", id);
   if (error) {
+    removedHere.delete(id);
     useStore.setState((s) => (s.familyId !== familyId || id in s.records ? {} : { records: withRecord(s.records, record) }));
     throw toAppError(error);
   }
@@ -286,7 +304,7 @@ function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayloa
     return;
   }
   const row = payload.new;
-  if (!row?.id || row.family_id !== familyId) return;
+  if (!row?.id || row.family_id !== familyId || removedHere.has(row.id)) return;
   if (row.deleted) {
     useStore.setState((s) => ({ records: without(s.records, row.id) }));
     return;

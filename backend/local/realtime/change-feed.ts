@@ -3,8 +3,11 @@
 // The trigger writes each change to standin.realtime_changes (its keys, the new row, and the old
 // row where a delete or a full replica identity needs it) and wakes the server with an empty
 // NOTIFY. Rows never ride in the notification: its payload is capped at 8,000 bytes, and a failed
-// notify would fail the writer's transaction. PGlite runs one transaction at a time, so the
-// log's ids are in commit order.
+// notify would fail the writer's transaction. The embedded database runs one transaction at a
+// time, so there the log's ids are in commit order. On a server, writers run side by side and an
+// id is taken before its transaction commits, so a change may become visible after one with a
+// higher id; two changes of the same row are still in order, since the second writer waits for
+// the first one's row lock.
 //
 // Which tables and operations: whatever `alter publication supabase_realtime add table ...` put
 // in the publication, and the operations its `publish` setting names (backend/schema/ is the

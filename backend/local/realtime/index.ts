@@ -193,10 +193,15 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       if (!b.filter || !b.table) continue;
       const column = tables.get(tableKey(b.schema, b.table))!.columns.find((c) => c.name === b.filter!.column)!;
       const values = Array.isArray(b.filter.value) ? b.filter.value : [b.filter.value];
-      const result = await db.runAsOwner((tx) =>
-        tx.query<{ ok: boolean }>("select bool_and(pg_input_is_valid(v, $2)) as ok from unnest($1::text[]) v", [values, column.sqlType]),
+      // The cast itself, tried and rolled back (pg_input_is_valid needs PostgreSQL 16); the type
+      // name is the catalog's.
+      const ok = await db.runAsOwnerRolledBack((tx) =>
+        tx.query(`select v::${column.sqlType} from unnest($1::text[]) v`, [values]).then(
+          () => true,
+          () => false,
+        ),
       );
-      if (!result.rows[0]?.ok) throw new JoinRefused(`The filter value of "${b.filter.column}" is not a valid ${column.sqlType}`);
+      if (!ok) throw new JoinRefused(`The filter value of "${b.filter.column}" is not a valid ${column.sqlType}`);
     }
   }
 
@@ -372,14 +377,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       return;
     }
     const readers: Reader[] = candidates.map(({ sub, binding }) => ({ claims: sub.claims, filter: binding.filter }));
-    const rows = await db.exclusive((pg) =>
-      pg.transaction(async (tx) => {
-        const image = change.op === "DELETE" ? change.oldRow : change.newRow;
-        const result = await readAsEach(tx, table, image, readers);
-        await tx.rollback();
-        return result;
-      }),
-    );
+    const rows = await db.runAsOwnerRolledBack((tx) => readAsEach(tx, table, change.newRow, readers));
     const hits = new Map<Subscription, { ids: number[]; row: Row }>();
     candidates.forEach(({ sub, binding }, i) => {
       const row = rows[i];

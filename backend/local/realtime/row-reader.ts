@@ -7,8 +7,7 @@
 // the owner, with triggers and foreign-key checks off), read like any other row, and the
 // transaction is always rolled back. So a row that was hidden and then shown is never sent in its
 // hidden version. Deletes are not judged at all (index.ts).
-import type { Transaction } from "@electric-sql/pglite";
-import type { RequestClaims } from "../db";
+import type { RequestClaims, Tx } from "../db";
 import { SQL_OPERATOR, type RowFilter } from "./filters";
 import { quoteIdent, type Column, type PublishedTable } from "./change-feed";
 
@@ -45,7 +44,7 @@ function readSql(table: PublishedTable, columns: Column[], filter: RowFilter | n
            where ${conditions.join(" and ")}`;
 }
 
-async function restoreRow(tx: Transaction, table: PublishedTable, image: Row): Promise<void> {
+async function restoreRow(tx: Tx, table: PublishedTable, image: Row): Promise<void> {
   const writable = table.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));
   const keyMatch = table.primaryKey.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`).join(" and ");
   const overriding = table.columns.some((c) => c.identity) ? "overriding system value" : "";
@@ -66,7 +65,7 @@ async function restoreRow(tx: Transaction, table: PublishedTable, image: Row): P
  * The row version `image` of `table` as each reader may see it (only the columns its role may
  * select), or null where its filter does not match or row security hides the row.
  */
-export async function readAsEach(tx: Transaction, table: PublishedTable, image: Row | null, readers: Reader[]): Promise<(Row | null)[]> {
+export async function readAsEach(tx: Tx, table: PublishedTable, image: Row | null, readers: Reader[]): Promise<(Row | null)[]> {
   if (!image) return readers.map(() => null);
   try {
     await tx.query("savepoint restore_row");

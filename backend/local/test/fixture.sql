@@ -82,8 +82,22 @@ create function tallowby.whoami() returns text
   language sql stable set search_path = ''
   as $$ select coalesce(auth.uid()::text, auth.role()) $$;
 
+-- One procedure per result shape, each answering fixed values.
+create function tallowby.shape_scalar() returns int language sql immutable as $$ select 7 $$;
+create function tallowby.shape_null() returns int language sql immutable as $$ select null::int $$;
+create function tallowby.shape_set() returns setof int language sql immutable as $$ values (1), (2) $$;
+create function tallowby.shape_one_out(out total int) language sql immutable as $$ select 7 $$;
+create function tallowby.shape_one_out_set(out n int) returns setof int language sql immutable as $$ values (1), (2) $$;
+create function tallowby.shape_one_column() returns table (box_pk text) language sql immutable as $$ values ('a'), ('b') $$;
+create function tallowby.shape_two_out(out a int, out b text) language sql immutable as $$ select 1, 'x' $$;
+create function tallowby.shape_two_columns() returns table (a int, b text) language sql immutable as $$ values (1, 'x'), (2, null) $$;
+create function tallowby.shape_json() returns jsonb language sql immutable as $$ select '{"k": [1]}'::jsonb $$;
+
 -- After the functions exist: revoking "on all functions" touches only those already made.
 revoke execute on all functions in schema tallowby from public;
 grant execute on function tallowby.add_note, tallowby.my_titles, tallowby.first_note, tallowby.count_to,
   tallowby.mark_done, tallowby.refuse, tallowby.sum_tags to authenticated;
 grant execute on function tallowby.whoami to anon, authenticated;
+grant execute on function tallowby.shape_scalar, tallowby.shape_null, tallowby.shape_set, tallowby.shape_one_out,
+  tallowby.shape_one_out_set, tallowby.shape_one_column, tallowby.shape_two_out, tallowby.shape_two_columns,
+  tallowby.shape_json to authenticated;

@@ -229,6 +229,25 @@ describe("procedures", () => {
     expect((await alice.from("notes").select("done").eq("id", id.data).single()).data).toEqual({ done: true });
   });
 
+  // The hosted REST layer's documented shapes: a scalar bare; a result named by one OUT parameter
+  // or a one-column table as objects keyed by that name; several columns as objects.
+  it.each<[string, string, unknown]>([
+    ["a scalar", "shape_scalar", 7],
+    ["a null scalar", "shape_null", null],
+    ["a set of scalars", "shape_set", [1, 2]],
+    ["a scalar JSON value", "shape_json", { k: [1] }],
+    ["one OUT parameter", "shape_one_out", { total: 7 }],
+    ["one OUT parameter, a set", "shape_one_out_set", [{ n: 1 }, { n: 2 }]],
+    ["a one-column table", "shape_one_column", [{ box_pk: "a" }, { box_pk: "b" }]],
+    ["two OUT parameters", "shape_two_out", { a: 1, b: "x" }],
+    ["a two-column table", "shape_two_columns", [{ a: 1, b: "x" }, { a: 2, b: null }]],
+  ])("answers %s as the hosted layer does", async (_name, fn, expected) => {
+    const { data, error, status } = await alice.rpc(fn);
+    expect(error).toBeNull();
+    expect(status).toBe(200);
+    expect(data).toEqual(expected);
+  });
+
   it("passes arrays and JSON, and fills left-out arguments with their defaults", async () => {
     expect((await alice.rpc("sum_tags", { p_tags: ["a", "b,c"] })).data).toEqual({ count: 2, extra: {} });
     expect((await alice.rpc("sum_tags", { p_tags: [], p_extra: { k: [1, "x"] } })).data).toEqual({ count: 0, extra: { k: [1, "x"] } });
