@@ -3,7 +3,7 @@
 // serves it on loopback, and opens Chromium pages at the phone and desktop widths in light and
 // dark. Screens are then driven as a person would: by roles and labels.
 //
-//   const app = await startApp();
+//   const app = await startApp();          // in a beforeAll with a long timeout (it builds the page)
 //   const page = await app.open({ view: PHONE_LIGHT, path: "/" });
 //   await signUp(page, { family: "The Lees", name: "Ann" });
 //   await page.getByRole("link", { name: "Lists" }).click();
@@ -73,6 +73,8 @@ export interface OpenOptions {
 export interface App {
   /** The page's address (no trailing slash). */
   url: string;
+  /** The folder of the built page being served. */
+  dist: string;
   backend: LocalBackend;
   browser: Browser;
   /** A fresh browser context (a new device) with one page at the address. */
@@ -171,6 +173,7 @@ export async function startApp(): Promise<App> {
   const contexts: BrowserContext[] = [];
   return {
     url: siteUrl,
+    dist: outDir,
     backend,
     browser,
     async open({ view = PHONE_LIGHT, path: at = "/", desktop } = {}) {

@@ -5,9 +5,10 @@ import * as admin from "../../app/src/accounts/family-admin";
 import * as families from "../../app/src/lib/families";
 import * as featureSettings from "../../app/src/accounts/family-settings";
 import * as profiles from "../../app/src/lib/profiles";
+import * as session from "../../app/src/lib/session";
 import * as store from "../../app/src/lib/store";
 
-const api = { accounts, admin, families, featureSettings, profiles, store };
+const api = { accounts, admin, families, featureSettings, profiles, session, store };
 
 export type PageHooks = typeof api;
 

@@ -16,9 +16,9 @@ import * as S from "./screens";
 import { solo } from "./solo-page";
 
 export function FamilyRoutes() {
-  useResumeNext();
-  const { pathname } = useLocation();
   const loaded = useStore((s) => s.loaded);
+  useResumeNext(loaded);
+  const { pathname } = useLocation();
   const pendingInvite = useStore((s) => s.pendingInvite);
   const userId = useStore((s) => s.userId);
   const records = useStore((s) => s.records);

@@ -25,7 +25,7 @@ export function FeatureOffPage({ feature }: { feature: FeatureKey }) {
     <div className="page">
       <PageHead title={label} back="/" />
       <EmptyState
-        icon={icons.offline}
+        icon={icons.switchedOff}
         tone="sky"
         title={`${label} is turned off`}
         text={featureOffText(label, family?.role ?? null, family?.meta?.name ?? null)}

@@ -1,6 +1,6 @@
-// What a route shows until its screen exists.
-export const NOT_BUILT_TEXT = "This part of Tallowby isn't built yet.";
+import { NOT_BUILT_TEXT } from "./product";
 
+/** What a route shows until its screen exists. */
 export function NotBuiltPage() {
   return (
     <div className="page shell-page">

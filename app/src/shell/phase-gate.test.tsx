@@ -144,6 +144,19 @@ describe("PhaseGate", () => {
     expect(sessionStorage.getItem(NEXT_KEY)).toBeNull();
   });
 
+  it("opens the waiting path only once the family has loaded, and keeps none when signing out at /share", async () => {
+    sessionStorage.setItem(NEXT_KEY, "/share");
+    show("/login", { ...READY, loaded: false });
+    expect(screen.getByRole("status", { name: "Loading your family" })).toBeTruthy();
+    expect(sessionStorage.getItem(NEXT_KEY)).toBeNull();
+    act(() => useStore.setState({ loaded: true }));
+    await screen.findByRole("heading", { name: "SharePage" });
+
+    act(() => useStore.setState({ ...initialState, phase: "signedOut" }));
+    expect(await landed()).toEqual(["SignInScreen", "/login"]);
+    expect(sessionStorage.getItem(NEXT_KEY)).toBeNull();
+  });
+
   it.each(["//evil.example/x", "/\\evil.example", "https://evil.example/", "/chat?x=<b>"])("never resumes %s", async (next) => {
     sessionStorage.setItem(NEXT_KEY, next);
     show("/", READY);

@@ -1,6 +1,7 @@
 // The top-level switch: what each sign-in phase shows. The recovery key comes right after the
 // start-up pages, before every other phase: a key made just before a failed family load (which
 // leaves the phase at signedOut, vault or offline) is still shown, once.
+import { useState } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { clearRecoveryCode, useStore } from "../lib/store";
 import { BootScreen } from "./boot-screen";
@@ -25,6 +26,10 @@ export function PhaseGate() {
   const phase = useStore((s) => s.phase);
   const recoveryCode = useStore((s) => s.recoveryCode);
   const email = useStore((s) => s.email);
+  // Signed out after being signed in on this page (a sign-out, before its reload): the signed-out
+  // routes then keep no path for after the next sign-in.
+  const [wasSignedIn, setWasSignedIn] = useState(false);
+  if (!wasSignedIn && (phase === "vault" || phase === "needsFamily" || phase === "ready")) setWasSignedIn(true);
 
   if (phase === "boot") return solo(<BootScreen />);
   if (recoveryCode) return solo(<RecoveryKeyScreen code={recoveryCode} email={email} onDone={clearRecoveryCode} />);
@@ -32,7 +37,7 @@ export function PhaseGate() {
     case "offline":
       return solo(<OfflinePage />);
     case "signedOut":
-      return solo(<SignedOutRoutes />);
+      return solo(<SignedOutRoutes keepNext={!wasSignedIn} />);
     case "vault":
       return solo(<VaultScreen />);
     case "needsFamily":
@@ -52,7 +57,7 @@ export function PhaseGate() {
   }
 }
 
-function SignedOutRoutes() {
+function SignedOutRoutes({ keepNext }: { keepNext: boolean }) {
   return (
     <Routes>
       <Route path="/app" element={<Navigate to="/" replace />} />
@@ -62,7 +67,7 @@ function SignedOutRoutes() {
       <Route path="/signup" element={<SignUpScreen />} />
       <Route path="/recover" element={<RecoverScreen />} />
       <Route path="/join/:token" element={<JoinScreen />} />
-      <Route path="/share" element={<LoginRedirect path="/share" />} />
+      <Route path="/share" element={<LoginRedirect path="/share" keep={keepNext} />} />
       <Route path="*" element={<NotFoundPage />} />
     </Routes>
   );

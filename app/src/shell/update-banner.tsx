@@ -3,20 +3,14 @@
 import { useEffect, useState, type MouseEvent } from "react";
 import { IconButton } from "../kit/icon-button/icon-button";
 import { icons } from "../kit/icons";
+import { readLocal, writeLocal } from "../lib/local";
 import { isUnbundledDesktop, openUrl, siteUrl } from "../lib/platform";
 
 export const UPDATE_DISMISSED_KEY = "tb:update-0.2-dismissed";
 
-function dismissed(): boolean {
-  try {
-    return localStorage.getItem(UPDATE_DISMISSED_KEY) === "1";
-  } catch {
-    return false;
-  }
-}
 
 export function AppUpdateBanner() {
-  const [shown, setShown] = useState(() => isUnbundledDesktop() && !dismissed());
+  const [shown, setShown] = useState(() => isUnbundledDesktop() && readLocal(UPDATE_DISMISSED_KEY) !== "1");
   if (!shown) return null;
   const href = siteUrl("/download/");
   const update = (event: MouseEvent) => {
@@ -24,11 +18,8 @@ export function AppUpdateBanner() {
     openUrl(href);
   };
   const close = () => {
-    try {
-      localStorage.setItem(UPDATE_DISMISSED_KEY, "1");
-    } catch {
-      // Hidden for this page either way.
-    }
+    // Hidden for this page even when storage refuses.
+    writeLocal(UPDATE_DISMISSED_KEY, "1");
     setShown(false);
   };
   return (
@@ -49,12 +40,8 @@ export const installState = { offer: null as Event | null, installed: false, dis
 
 export function InstallListener() {
   useEffect(() => {
-    try {
-      installState.installed = matchMedia("(display-mode: standalone)").matches;
-      installState.dismissed = sessionStorage.getItem("tb:install-dismissed") === "1";
-    } catch {
-      // Nothing to note.
-    }
+    installState.installed = typeof matchMedia === "function" && matchMedia("(display-mode: standalone)").matches;
+    installState.dismissed = readLocal("tb:install-dismissed", "tab") === "1";
     const onOffer = (event: Event) => {
       event.preventDefault();
       installState.offer = event;
