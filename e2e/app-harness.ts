@@ -23,6 +23,7 @@ import { listen, type WebHandler } from "../backend/site/node-http";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
 import type { DesktopBridge } from "../app/lib/bridge";
 import { launchChromium } from "./chromium";
+import { AVATAR_COLORS } from "../app/src/kit/avatar/avatar-color";
 import type { PageHooks } from "./app-harness/page-hooks";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -252,7 +253,7 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
         if (!o.keepFirstInvite) localStorage.removeItem(t.admin.PARTNER_STEP_PREFIX + familyId);
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? "sage" });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? AVATAR_COLORS[2] });
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
@@ -278,7 +279,7 @@ export async function acceptInvite(page: Page, link: string, name = "Ben"): Prom
     async ({ link, name }) => {
       const t = window.tbTest;
       const familyId = await t.admin.acceptInvite(link);
-      await t.profiles.saveMyProfile({ name, color: "sky" });
+      await t.profiles.saveMyProfile({ name, color: AVATAR_COLORS[3] });
       return familyId;
     },
     { link, name },
