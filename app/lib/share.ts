@@ -7,6 +7,7 @@ import { PICKER_CANCEL, PICKER_CHOOSE, PICKER_SOURCES, type PickerEntry } from "
 import { baseWindow, type HostFrame, type HostImage, type HostMessageEvent, type HostWindow, type ShellHost } from "./host";
 import type { ShellLog } from "./log";
 import { isAppOrigin, isAppUrl } from "./policy";
+import { hardenedWebPreferences } from "./web-preferences";
 
 export const PICKER_TITLE = "Share your screen";
 export const MAX_SOURCE_NAME = 200;
@@ -168,20 +169,7 @@ export function pickerWindowOptions(options: PickerWindowOptions, parent: HostWi
     icon: options.icon,
     backgroundColor: options.backgroundColor(),
     autoHideMenuBar: true,
-    webPreferences: {
-      preload: path.join(options.dir, "preload.cjs"),
-      contextIsolation: true,
-      sandbox: true,
-      nodeIntegration: false,
-      nodeIntegrationInWorker: false,
-      nodeIntegrationInSubFrames: false,
-      webSecurity: true,
-      allowRunningInsecureContent: false,
-      webviewTag: false,
-      navigateOnDragDrop: false,
-      spellcheck: false,
-      devTools: options.devTools,
-    },
+    webPreferences: hardenedWebPreferences({ preload: path.join(options.dir, "preload.cjs"), spellcheck: false, devTools: options.devTools }),
   };
 }
 

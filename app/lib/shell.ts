@@ -14,6 +14,7 @@ import type { HostSession, HostWebContents, HostWindow, ShellHost } from "./host
 import type { ShellLog } from "./log";
 import { APP_SCHEME, APP_URL, deepLinkFromArgv, externalUrl, isAppOrigin, isAppUrl } from "./policy";
 import { createAppProtocolHandler } from "./serve";
+import { hardenedWebPreferences } from "./web-preferences";
 import { createWindowState, MIN, type WindowState } from "./window-state";
 
 export const APP_ID = "com.brenwick.tallowby";
@@ -318,22 +319,12 @@ export function createShell(host: ShellHost, log: ShellLog, settings: ShellSetti
       backgroundColor: themeBackground(),
       autoHideMenuBar: true,
       show: false,
-      webPreferences: {
+      webPreferences: hardenedWebPreferences({
         preload: paths.preload,
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInWorker: false,
-        nodeIntegrationInSubFrames: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        webviewTag: false,
-        navigateOnDragDrop: false,
         spellcheck: true,
         devTools,
-        backgroundThrottling: false,
-        additionalArguments: [`${VERSION_ARG}${version}`],
-      },
+        extra: { backgroundThrottling: false, additionalArguments: [`${VERSION_ARG}${version}`] },
+      }),
     });
     state.win = win;
     windowState.track(win);

@@ -6,7 +6,7 @@ import { b64, decryptJson, encryptJson, fromB64, inviteKeys, INVITE_CONTEXT, new
 import { AppError, toAppError } from "../lib/errors";
 import { sealFamilyMeta } from "../lib/families";
 import { LOCAL_KEYS } from "../lib/local";
-import { nameOf, type Family, type FamilyMeta, type Role } from "../lib/model";
+import { nameOf, readInvitePayload, type Family, type FamilyMeta, type InvitePayload, type InviteRole, type Role } from "../lib/model";
 import { loadFamilies } from "../lib/session";
 import { currentFamily, useStore } from "../lib/store";
 import { persistVault } from "../lib/persist";
@@ -35,22 +35,7 @@ export const PARTNER_STEP_PREFIX = "tb:partnerStep:";
 
 // ---- Types --------------------------------------------------------------------------------------
 
-export type InviteRole = "adult" | "kid";
-
-/** What an invite link opens to: sealed under a key derived from the link's secret. */
-export interface InvitePayload {
-  /** Direct invites only: the family key of version `v`. */
-  fk?: string;
-  v: number;
-  fam: string;
-  from: string;
-  fromId: string;
-  role: InviteRole;
-  mode: InviteMode;
-  kind: "household" | "network";
-  inviteeName?: string;
-  relationship?: string;
-}
+export type { InvitePayload, InviteRole } from "../lib/model";
 
 export interface InviteRow {
   id: string;
@@ -258,8 +243,8 @@ export async function revokeInvite(inviteId: string): Promise<void> {
 function openPayload(wrapKey: Uint8Array, envelope: unknown): InvitePayload | null {
   if (typeof envelope !== "string" || !envelope) return null;
   try {
-    const value = decryptJson(wrapKey, envelope, INVITE_CONTEXT);
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as InvitePayload) : null;
+    // Written by whoever made the invite: only a whole payload counts.
+    return readInvitePayload(decryptJson(wrapKey, envelope, INVITE_CONTEXT));
   } catch {
     return null;
   }

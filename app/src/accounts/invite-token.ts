@@ -2,10 +2,11 @@
 // reaches the backend; a link carries the token in its fragment.
 import { fromB64 } from "../lib/crypto";
 import { SITE_URL } from "../lib/config";
+import type { InviteMode } from "../lib/model";
 
 export const INVALID_INVITE_TEXT = "That invite link is not valid.";
 
-export type InviteMode = "direct" | "request";
+export type { InviteMode } from "../lib/model";
 
 export interface InviteToken {
   /** The invite id, lower-cased. */

@@ -20,6 +20,7 @@ import {
 } from "./crypto";
 import { AppError, errText, statusOf, toAppError } from "./errors";
 import { LOCAL_KEYS, writeLocal } from "./local";
+import { readKeyBundle } from "./model";
 import { refreshPushState } from "./push";
 import { loadFamilies, signOut } from "./session";
 import { setPendingInvite, useStore } from "./store";
@@ -51,15 +52,9 @@ function isObject(value: unknown): value is { [key: string]: unknown } {
 /** Opens a wrapped key bundle; anything that is not a whole bundle counts as not opening. */
 function openBundle(key: Uint8Array, envelope: unknown): KeyBundle {
   if (typeof envelope !== "string") throw new Error("No key bundle.");
-  const value = decryptJson(key, envelope, BUNDLE_CONTEXT);
-  if (
-    !isObject(value) ||
-    value.v !== 1 ||
-    !["boxPk", "boxSk", "signPk", "signSk", "personal"].every((field) => typeof value[field] === "string")
-  ) {
-    throw new Error("Not a key bundle.");
-  }
-  return value as unknown as KeyBundle;
+  const bundle = readKeyBundle(decryptJson(key, envelope, BUNDLE_CONTEXT));
+  if (!bundle) throw new Error("Not a key bundle.");
+  return bundle;
 }
 
 function kdfSalt(kdf: unknown): string | null {

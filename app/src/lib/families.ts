@@ -4,7 +4,7 @@ import { backendClient } from "./backend";
 import { b64, decryptJson, encryptJson, openSealed, pushKey } from "./crypto";
 import { toAppError } from "./errors";
 import { LOCAL_KEYS, readLocal, writeLocal } from "./local";
-import { toRole, type Family, type FamilyKeys, type FamilyMeta, type Member } from "./model";
+import { readFamilyMeta, toRole, type Family, type FamilyKeys, type FamilyMeta, type Member } from "./model";
 import { syncNativePushKeys } from "./native";
 import { useStore } from "./store";
 import { persistVault } from "./persist";
@@ -51,13 +51,7 @@ export function openFamilyMeta(
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const meta = value as { [field: string]: unknown };
-  return {
-    name: typeof meta.name === "string" ? meta.name : "",
-    emoji: typeof meta.emoji === "string" ? meta.emoji : "",
-    kind: meta.kind === "network" ? "network" : "household",
-  };
+  return readFamilyMeta(value);
 }
 
 // ---- Families -----------------------------------------------------------------------------------

@@ -1,22 +1,15 @@
 // The device vault: the account's keys and profile kept on this device between starts, encrypted
 // under a device key that can never be read out of the browser (non-extractable AES-GCM).
 import { createStore, del, get, set, update, type UseStore } from "idb-keyval";
-import { b64, fromB64, type KeyBundle } from "./crypto";
-import type { FamilyKeys, Profile } from "./model";
+import { b64, fromB64 } from "./crypto";
+import { readVaultContent, type FamilyKeys, type FamilyKeysB64, type VaultContent } from "./model";
+
+export type { FamilyKeysB64, VaultContent } from "./model";
 
 /** The stored form: AES-GCM under the device key, no additional data. */
 export interface DeviceVault {
   iv: Uint8Array;
   ct: Uint8Array;
-}
-
-/** Family id -> key version (as object key text) -> base64url key. */
-export type FamilyKeysB64 = { [familyId: string]: { [version: string]: string } };
-
-export interface VaultContent {
-  bundle: KeyBundle;
-  familyKeys: FamilyKeysB64;
-  profile: Profile | null;
 }
 
 let keyStore: UseStore | undefined;
@@ -75,27 +68,10 @@ export async function loadVault(userId: string): Promise<VaultContent | null> {
       key,
       new Uint8Array(entry.ct),
     );
-    return asVaultContent(JSON.parse(new TextDecoder().decode(plain)));
+    return readVaultContent(JSON.parse(new TextDecoder().decode(plain)));
   } catch {
     return null;
   }
-}
-
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function asVaultContent(value: unknown): VaultContent | null {
-  if (!isObject(value) || !isObject(value.bundle)) return null;
-  const bundle = value.bundle;
-  if (bundle.v !== 1 || !["boxPk", "boxSk", "signPk", "signSk", "personal"].every((f) => typeof bundle[f] === "string")) {
-    return null;
-  }
-  return {
-    bundle: bundle as unknown as KeyBundle,
-    familyKeys: isObject(value.familyKeys) ? (value.familyKeys as FamilyKeysB64) : {},
-    profile: isObject(value.profile) ? (value.profile as unknown as Profile) : null,
-  };
 }
 
 export async function forgetVault(userId: string): Promise<void> {

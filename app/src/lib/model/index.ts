@@ -2,6 +2,6 @@
 export * from "./types";
 export * from "./records";
 export * from "./roles";
-export * from "./media";
+export * from "./schemas";
 export * from "./profiles";
 export * from "./accounts";

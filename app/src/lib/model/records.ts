@@ -1,7 +1,8 @@
 // Record rules: the identity string a body is bound to, backend times as ISO text, and how a row
 // becomes a Record with its data opened by whichever key this device holds for it.
 import { decryptJson, fromB64, type KeyBundle } from "../crypto";
-import type { FamilyKeys, Record, RecordData, RecordKind, RecordRow, Visibility } from "./types";
+import { readRecordData } from "./schemas";
+import type { FamilyKeys, Record, RecordKind, RecordRow, Visibility } from "./types";
 
 /** The column list of every read of `records`. */
 export const RECORD_COLUMNS = "id,family_id,kind,parent_id,author_id,visibility,key_version,body,deleted,created_at,updated_at";
@@ -35,10 +36,6 @@ export function recordKey(keys: RecordKeys, familyId: string, version: number, a
   return keys.familyKeys[familyId]?.[version];
 }
 
-function asData(value: unknown): RecordData | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as RecordData) : null;
-}
-
 /** A row as a Record, its data opened when these keys include its key; else `data` is null. */
 export function decodeRecord(row: RecordRow, keys: RecordKeys): Record {
   const createdAt = isoTime(row.created_at);
@@ -59,7 +56,7 @@ export function decodeRecord(row: RecordRow, keys: RecordKeys): Record {
   const key = recordKey(keys, row.family_id, row.key_version, row.author_id);
   if (!key || typeof row.body !== "string") return record;
   try {
-    record.data = asData(
+    record.data = readRecordData(
       decryptJson(key, row.body, recordAd(row.id, row.family_id, row.kind, row.author_id, row.visibility)),
     );
   } catch {

@@ -2,6 +2,7 @@
 // descriptors, roles and the session phase. Plain data only; every module of the data core and
 // every screen takes its types from here.
 import type { Row } from "../database";
+import type { FamilyMeta, RecordData } from "./schemas";
 
 export type Phase = "boot" | "offline" | "signedOut" | "vault" | "needsFamily" | "ready";
 
@@ -37,9 +38,6 @@ export type RecordKind =
   | "decide"
   | "selfcare";
 
-/** Decrypted record data: a plain JSON object whose fields belong to the record's kind. */
-export type RecordData = { [field: string]: unknown };
-
 /** One record of the open family. `data` is null when this device has no key for it or it did not open. */
 export interface Record {
   id: string;
@@ -53,35 +51,6 @@ export interface Record {
   updatedAt: string;
   deleted: boolean;
   data: RecordData | null;
-}
-
-/** A media item stored encrypted in parts; kept inside record data. */
-export interface MediaDescriptor {
-  id: string;
-  family: string;
-  kind: "image" | "video" | "audio" | "file";
-  parts: number;
-  size: number;
-  mime: string;
-  key: string;
-  name: string;
-  thumb: boolean;
-  w?: number;
-  h?: number;
-  dur?: number;
-}
-
-export interface Profile {
-  name: string;
-  color: string;
-  avatar?: MediaDescriptor;
-  custom?: true;
-}
-
-export interface FamilyMeta {
-  name: string;
-  emoji: string;
-  kind?: "household" | "network";
 }
 
 export interface Member {
