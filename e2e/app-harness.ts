@@ -251,8 +251,12 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        if (!o.keepFirstInvite) localStorage.removeItem(t.admin.PARTNER_STEP_PREFIX + familyId);
         await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? "sage" });
+        if (!o.keepFirstInvite) {
+          localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
+          // Read again, so the gate looks at the step afresh.
+          await t.session.loadFamilies(familyId);
+        }
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
