@@ -113,9 +113,7 @@ describe("a private conversation among three members", () => {
           .on("postgres_changes", { event: "INSERT", schema: "tallowby", table: "conversation_messages", filter: `conversation_id=eq.${chat.id}` }, (p) =>
             into.push((p.new as { id: string }).id),
           )
-          .subscribe((status) => {
-            if (status !== "JOINING") resolve(status);
-          });
+          .subscribe((status) => resolve(String(status)));
       });
     expect(await listen(b.client, `private-chat-${chat.id}`, benHeard)).toBe("SUBSCRIBED");
     expect(await listen(c.client, `private-chat-${chat.id}`, [])).not.toBe("SUBSCRIBED");
