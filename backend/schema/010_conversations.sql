@@ -57,13 +57,27 @@ create function tallowby_private.in_conversation(cid uuid) returns boolean
 revoke execute on function tallowby_private.in_conversation(uuid) from public;
 grant execute on function tallowby_private.in_conversation(uuid) to authenticated, service_role;
 
+-- The same rule as a set, for the read policies: computed once per statement and probed per row,
+-- where a per-row call would run the joins again for every message scanned.
+create function tallowby_private.my_conversations() returns setof uuid
+  language sql stable security definer set search_path = ''
+  as $$
+    select cm.conversation_id
+      from tallowby.conversation_members cm
+      join tallowby.conversations c on c.id = cm.conversation_id
+      join tallowby.members m on m.family_id = c.family_id and m.user_id = cm.user_id
+     where cm.user_id = (select auth.uid())
+  $$;
+revoke execute on function tallowby_private.my_conversations() from public;
+grant execute on function tallowby_private.my_conversations() to authenticated, service_role;
+
 alter table tallowby.conversations enable row level security;
 grant select on tallowby.conversations to authenticated;
 grant all on tallowby.conversations to service_role;
 
 create policy conversations_select on tallowby.conversations
   for select to authenticated
-  using (tallowby_private.in_conversation(id));
+  using (id in (select tallowby_private.my_conversations()));
 
 alter table tallowby.conversation_members enable row level security;
 grant select on tallowby.conversation_members to authenticated;
@@ -71,7 +85,7 @@ grant all on tallowby.conversation_members to service_role;
 
 create policy conversation_members_select on tallowby.conversation_members
   for select to authenticated
-  using (tallowby_private.in_conversation(conversation_id));
+  using (conversation_id in (select tallowby_private.my_conversations()));
 
 -- ---- conversation_messages ----------------------------------------------------------------------
 
@@ -95,7 +109,7 @@ grant all on tallowby.conversation_messages to service_role;
 
 create policy conversation_messages_select on tallowby.conversation_messages
   for select to authenticated
-  using (tallowby_private.in_conversation(conversation_id));
+  using (conversation_id in (select tallowby_private.my_conversations()));
 
 create policy conversation_messages_insert on tallowby.conversation_messages
   for insert to authenticated
@@ -151,7 +165,7 @@ grant all on tallowby.conversation_reads to service_role;
 
 create policy conversation_reads_select on tallowby.conversation_reads
   for select to authenticated
-  using (tallowby_private.in_conversation(conversation_id));
+  using (conversation_id in (select tallowby_private.my_conversations()));
 
 create policy conversation_reads_insert on tallowby.conversation_reads
   for insert to authenticated
