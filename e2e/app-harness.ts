@@ -144,14 +144,22 @@ export interface FakeDesktopHandles {
 }
 export type { DesktopBridge };
 
+/** Flags for a Chromium whose microphone and camera are fake devices, granted without asking. */
+export const FAKE_MEDIA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
+export interface StartOptions {
+  /** Extra Chromium flags, such as `FAKE_MEDIA_ARGS`. */
+  chromiumArgs?: readonly string[];
+}
+
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
-export async function startApp(): Promise<App> {
+export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
   let handler: WebHandler | null = null;
   const [backend, site, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true }),
     listen((request, client) => (handler ? handler(request, client) : Promise.resolve(new Response("Starting", { status: 503 })))),
-    launchChromium(),
+    launchChromium(chromiumArgs),
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
   try {
@@ -252,7 +260,7 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? AVATAR_COLORS[2] });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color });
         if (!o.keepFirstInvite) {
           localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
           // Read again, so the gate looks at the step afresh.
@@ -261,7 +269,8 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
-    { email, password, o: options },
+    // The function runs in the page: everything it needs travels as its argument.
+    { email, password, o: { ...options, color: options.color ?? AVATAR_COLORS[2] } },
   );
   return { email, password, ...result };
 }
@@ -280,13 +289,13 @@ export async function createInvite(page: Page, role: "adult" | "kid" = "adult"):
 /** Takes an invite link on this page (signed in, no family needed) and names me in the family. */
 export async function acceptInvite(page: Page, link: string, name = "Ben"): Promise<string> {
   return page.evaluate(
-    async ({ link, name }) => {
+    async ({ link, name, color }) => {
       const t = window.tbTest;
       const familyId = await t.admin.acceptInvite(link);
-      await t.profiles.saveMyProfile({ name, color: AVATAR_COLORS[3] });
+      await t.profiles.saveMyProfile({ name, color });
       return familyId;
     },
-    { link, name },
+    { link, name, color: AVATAR_COLORS[3] },
   );
 }
 
