@@ -14,6 +14,7 @@ import {
   Crown,
   Download,
   Ellipsis,
+  EllipsisVertical,
   ExternalLink,
   FileText,
   Heart,
@@ -105,6 +106,8 @@ export const icons = {
   share: Share2,
   mail: Mail,
   secret: Shield,
+  add: Plus,
+  options: EllipsisVertical,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
