@@ -23,6 +23,7 @@ import { listen, type WebHandler } from "../backend/site/node-http";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
 import type { DesktopBridge } from "../app/lib/bridge";
 import { launchChromium } from "./chromium";
+import { AVATAR_COLORS } from "../app/src/kit/avatar/avatar-color";
 import type { PageHooks } from "./app-harness/page-hooks";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -143,14 +144,22 @@ export interface FakeDesktopHandles {
 }
 export type { DesktopBridge };
 
+/** Flags for a Chromium whose microphone and camera are fake devices, granted without asking. */
+export const FAKE_MEDIA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
+export interface StartOptions {
+  /** Extra Chromium flags, such as `FAKE_MEDIA_ARGS`. */
+  chromiumArgs?: readonly string[];
+}
+
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
-export async function startApp(): Promise<App> {
+export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
   let handler: WebHandler | null = null;
   const [backend, site, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true }),
     listen((request, client) => (handler ? handler(request, client) : Promise.resolve(new Response("Starting", { status: 503 })))),
-    launchChromium(),
+    launchChromium(chromiumArgs),
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
   try {
@@ -251,8 +260,12 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        if (!o.keepFirstInvite) localStorage.removeItem(t.admin.PARTNER_STEP_PREFIX + familyId);
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? "sage" });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? AVATAR_COLORS[2] });
+        if (!o.keepFirstInvite) {
+          localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
+          // Read again, so the gate looks at the step afresh.
+          await t.session.loadFamilies(familyId);
+        }
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
@@ -278,7 +291,7 @@ export async function acceptInvite(page: Page, link: string, name = "Ben"): Prom
     async ({ link, name }) => {
       const t = window.tbTest;
       const familyId = await t.admin.acceptInvite(link);
-      await t.profiles.saveMyProfile({ name, color: "sky" });
+      await t.profiles.saveMyProfile({ name, color: AVATAR_COLORS[3] });
       return familyId;
     },
     { link, name },

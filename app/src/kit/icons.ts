@@ -1,5 +1,6 @@
 // Icons by role. Screens name what an icon means; which drawing stands for it is decided here only.
 import {
+  ArrowDown,
   ArrowLeft,
   BookHeart,
   CalendarDays,
@@ -29,13 +30,17 @@ import {
   Mail,
   MapPin,
   MessageCircle,
+  Mic,
   Minus,
+  Paperclip,
   Pause,
   Play,
   Plus,
   Printer,
+  Reply,
   Route,
   Search,
+  SendHorizontal,
   Settings,
   Share2,
   Shield,
@@ -106,6 +111,13 @@ export const icons = {
   share: Share2,
   mail: Mail,
   secret: Shield,
+  // The chat's composer and message menu.
+  attach: Paperclip,
+  send: SendHorizontal,
+  microphone: Mic,
+  reply: Reply,
+  latest: ArrowDown,
+  // Lists.
   add: Plus,
   options: EllipsisVertical,
 } as const satisfies Record<string, Icon>;

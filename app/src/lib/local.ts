@@ -18,6 +18,8 @@ export const LOCAL_KEYS = {
 export const TAB_KEYS = {
   /** An invite token waiting to be taken up. */
   invite: "tb:invite",
+  /** The family-chat thread to open once (`family` or `us`). */
+  thread: "tb:thread",
 } as const;
 
 type Area = "local" | "tab";
