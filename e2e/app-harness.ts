@@ -269,7 +269,7 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
-    // The page cannot see this module's imports, so the colour goes in with the arguments.
+    // The function runs in the page: everything it needs travels as its argument.
     { email, password, o: { ...options, color: options.color ?? AVATAR_COLORS[2] } },
   );
   return { email, password, ...result };
