@@ -38,7 +38,8 @@ describe("home screen", () => {
     const ben = await app.open({ view: PHONE_LIGHT });
     await signUp(ben);
     await acceptInvite(ben, await createInvite(ann), "Ben");
-    await main.getByRole("link", { name: /^Ben/ }).waitFor();
+    // The tile reads "Online now" first while Ben is online.
+    await main.getByRole("link", { name: /Ben/ }).waitFor();
     expect(await main.getByRole("link", { name: /Invite your family/ }).count()).toBe(0);
     await main.getByText("Nothing waiting on anyone").waitFor();
 
