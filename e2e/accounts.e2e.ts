@@ -85,6 +85,8 @@ describe("a password account", () => {
     await look(page, "sign-up-error");
     await field(page, "Password again").fill(password);
     await page.getByRole("button", { name: "Create account" }).click();
+    // The busy state is painted before the key derivation holds the page.
+    await page.getByRole("button", { name: "Making your keys…" }).waitFor();
 
     key = await shownKey(page);
     const next = page.getByRole("button", { name: "Continue" });
@@ -198,6 +200,7 @@ describe("a passphrase account through Google", () => {
     await field(page, "Passphrase again").fill(passphrase);
     await look(page, "vault-create");
     await page.getByRole("button", { name: "Create passphrase" }).click();
+    await page.getByRole("button", { name: "Making your keys…" }).waitFor();
 
     key = await shownKey(page);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
