@@ -2,6 +2,7 @@
 import {
   ArrowDown,
   ArrowLeft,
+  Bell,
   BookHeart,
   CalendarDays,
   Camera,
@@ -116,6 +117,10 @@ export const icons = {
   microphone: Mic,
   reply: Reply,
   latest: ArrowDown,
+  // The organiser's calendar and chores.
+  add: Plus,
+  reminder: Bell,
+  pay: Wallet,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
