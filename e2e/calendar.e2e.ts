@@ -1,11 +1,11 @@
 // The family calendar in Chromium against the stand-in, with two people on two devices: one adds a
 // weekly event, the other sees it in the month grid and the next 30 days and edits it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import {
   acceptInvite,
   createInvite,
   DESKTOP_LIGHT,
+  openFromNav,
   expectNoSeriousA11yIssues,
   pageErrors,
   PHONE_LIGHT,
@@ -26,17 +26,6 @@ const localDate = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 const longDate = (d: Date) => new Intl.DateTimeFormat("en-US", { weekday: "long", month: "long", day: "numeric" }).format(d);
 
-async function openCalendar(page: Page): Promise<void> {
-  const nav = page.getByRole("navigation", { name: "Main" });
-  const direct = nav.getByRole("link", { name: "Calendar" });
-  if (await direct.count()) await direct.click();
-  else {
-    await nav.getByRole("button", { name: "More" }).click();
-    await page.getByRole("dialog", { name: "More" }).getByRole("link", { name: "Calendar" }).click();
-  }
-  await page.getByRole("heading", { level: 1, name: "Calendar" }).waitFor();
-}
-
 describe("calendar", () => {
   it("a weekly event reaches another member's month and next days, and an edit reaches back", async () => {
     const ann = await app.open({ view: DESKTOP_LIGHT });
@@ -46,7 +35,7 @@ describe("calendar", () => {
     await signUp(ben);
     await acceptInvite(ben, link, "Ben");
 
-    await openCalendar(ann);
+    await openFromNav(ann, "Calendar");
     const main = ann.getByRole("main");
     await main.getByText("Nothing planned.").waitFor();
     await main.getByText("Plans, birthdays and events you add show up here.").waitFor();
@@ -78,7 +67,7 @@ describe("calendar", () => {
     await grid.getByRole("button", { name: `${longDate(now)}, 1 item` }).waitFor();
 
     // Ben's device follows live.
-    await openCalendar(ben);
+    await openFromNav(ben, "Calendar");
     const benMain = ben.getByRole("main");
     await benMain.getByRole("grid", { name: "Month" }).getByRole("button", { name: `${longDate(now)}, 1 item` }).waitFor();
     const next = benMain.locator("section", { has: ben.getByRole("heading", { name: "Next 30 days" }) });

@@ -1,11 +1,11 @@
 // Chores and allowance in Chromium against the stand-in: a parent gives a kid a chore with a
 // reward, the kid ticks it on her own device, and the parent sees the allowance owed and pays it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import {
   acceptInvite,
   createInvite,
   DESKTOP_LIGHT,
+  openFromNav,
   expectNoSeriousA11yIssues,
   pageErrors,
   PHONE_LIGHT,
@@ -22,17 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => app?.stop());
 
-async function openChores(page: Page): Promise<void> {
-  const nav = page.getByRole("navigation", { name: "Main" });
-  const direct = nav.getByRole("link", { name: "Chores" });
-  if (await direct.count()) await direct.click();
-  else {
-    await nav.getByRole("button", { name: "More" }).click();
-    await page.getByRole("dialog", { name: "More" }).getByRole("link", { name: "Chores" }).click();
-  }
-  await page.getByRole("heading", { level: 1, name: "Chores" }).waitFor();
-}
-
 describe("chores", () => {
   it("a parent makes a chore, the kid ticks it, and the allowance is owed and paid", async () => {
     const ann = await app.open({ view: DESKTOP_LIGHT });
@@ -42,11 +31,11 @@ describe("chores", () => {
     await signUp(kim);
     await acceptInvite(kim, link, "Kim");
 
-    await openChores(kim);
+    await openFromNav(kim, "Chores");
     await kim.getByText("When a parent adds chores for you, they show up here.").waitFor();
     expect(await kim.getByRole("button", { name: "Chore", exact: true }).count()).toBe(0);
 
-    await openChores(ann);
+    await openFromNav(ann, "Chores");
     const main = ann.getByRole("main");
     await main.getByRole("heading", { name: "No chores yet" }).waitFor();
     await expectNoSeriousA11yIssues(ann, "the empty chores screen");
