@@ -16,6 +16,7 @@ import {
   Crown,
   Download,
   Ellipsis,
+  EllipsisVertical,
   ExternalLink,
   FileText,
   Heart,
@@ -117,8 +118,10 @@ export const icons = {
   microphone: Mic,
   reply: Reply,
   latest: ArrowDown,
-  // The organiser's calendar and chores.
+  // Lists.
   add: Plus,
+  options: EllipsisVertical,
+  // The organiser's calendar and chores.
   reminder: Bell,
   pay: Wallet,
 } as const satisfies Record<string, Icon>;
