@@ -63,16 +63,23 @@ function liveRecords(familyId: string) {
 export async function loadRecords(familyId: string): Promise<void> {
   const rows: RecordRow[] = [];
   // Ordered by id within one creation time, so no row falls between two pages or lands in both.
-  for (let from = 0; ; from += RECORD_PAGE) {
-    const { data, error } = await liveRecords(familyId)
-      .neq("kind", "msg")
+  // Each page starts after the last row of the one before (by key, not by offset, so the server
+  // reads only the page and not every row before it).
+  for (let last: RecordRow | null = null; ; ) {
+    let query = liveRecords(familyId).neq("kind", "msg");
+    if (last) {
+      const at = JSON.stringify(last.created_at);
+      query = query.or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${JSON.stringify(last.id)})`);
+    }
+    const { data, error } = await query
       .order("created_at", { ascending: true })
       .order("id", { ascending: true })
-      .range(from, from + RECORD_PAGE - 1);
+      .limit(RECORD_PAGE);
     if (error) throw toAppError(error);
     const page = data ?? [];
     rows.push(...page);
     if (page.length < RECORD_PAGE) break;
+    last = page[page.length - 1];
     if (useStore.getState().familyId !== familyId) return;
   }
 
