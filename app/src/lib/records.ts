@@ -157,6 +157,45 @@ function without(records: { [id: string]: Record }, id: string) {
 // Inserts sent and not yet answered: a change of the same record sent meanwhile waits for its
 // insert, or it would find no row yet.
 const inserting = new Map<string, Promise<unknown>>();
+/** One write of a record's row: its identity, the key version its body is sealed under, and the body. */
+export interface RecordRowWrite {
+  id: string;
+  familyId: string;
+  kind: RecordKind;
+  authorId: string;
+  visibility: Visibility;
+  keyVersion: number;
+  body: string;
+  /** Written with a new row; an update writes it only when given. */
+  parentId?: string | null;
+}
+
+/**
+ * The one way a record reaches the backend: a new row, or the body, key version (and parent, when
+ * given) of an existing one. Gives the failure, or null once it landed. An update that changed no
+ * row did not land: the row is no longer there for me.
+ */
+export async function writeRecordRow(row: RecordRowWrite, update: boolean): Promise<AppError | null> {
+  const table = backendClient.from("records");
+  if (update) {
+    const fields = { body: row.body, key_version: row.keyVersion, ...(row.parentId !== undefined ? { parent_id: row.parentId } : {}) };
+    const { data: changed, error } = await table.update(fields).eq("id", row.id).select("id");
+    if (error) return toAppError(error);
+    return changed?.length ? null : new AppError(GONE_TEXT, { code: "gone" });
+  }
+  const { error } = await table.insert({
+    id: row.id,
+    family_id: row.familyId,
+    kind: row.kind,
+    parent_id: row.parentId ?? null,
+    author_id: row.authorId,
+    visibility: row.visibility,
+    key_version: row.keyVersion,
+    body: row.body,
+  });
+  return error ? toAppError(error) : null;
+}
+
 // Records removed on this device: a late echo of an earlier write does not bring one back.
 const removedHere = new Set<string>();
 
@@ -181,6 +220,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   if (keyVersion === undefined || !key) throw new AppError(MISSING_KEY_TEXT, { code: "missingKey" });
   const parentId = options.parentId !== undefined ? options.parentId : (existing?.parentId ?? null);
   const body = encryptJson(key, data, recordAd(id, familyId, recordKind, authorId, visibility));
+  const row: RecordRowWrite = { id, familyId, kind: recordKind, authorId, visibility, keyVersion, parentId, body };
 
   const now = new Date().toISOString();
   const optimistic: Record = {
@@ -198,34 +238,15 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
 
-  let failure: AppError | null = null;
+  let failure: AppError | null;
   if (existing) {
     await inserting.get(id);
-    const { data: changed, error } = await backendClient
-      .from("records")
-      .update({ body, key_version: keyVersion, parent_id: parentId })
-      .eq("id", id)
-      .select("id");
-    // No row changed means the row is no longer there for me: the edit did not land.
-    if (error) failure = toAppError(error);
-    else if (!changed?.length) failure = new AppError(GONE_TEXT, { code: "gone" });
+    failure = await writeRecordRow(row, true);
   } else {
-    const sent = Promise.resolve(
-      backendClient.from("records").insert({
-        id,
-        family_id: familyId,
-        kind: recordKind,
-        parent_id: parentId,
-        author_id: userId,
-        visibility,
-        key_version: keyVersion,
-        body,
-      }),
-    );
+    const sent = writeRecordRow(row, false);
     inserting.set(id, sent);
     try {
-      const { error } = await sent;
-      if (error) failure = toAppError(error);
+      failure = await sent;
     } finally {
       if (inserting.get(id) === sent) inserting.delete(id);
     }
