@@ -91,9 +91,16 @@ describe("first run and a direct invite", () => {
     expect(new URL(bea.url()).pathname).toBe("/join/pending");
     await bea.getByText("Join The Okafors on Tallowby.").waitFor();
     await looksRight(bea, "join-signed-out");
-    await signUp(bea);
+    // The invite waits through sign-up and the recovery key, and is taken up once.
+    await signUp(bea, { keepRecoveryKey: true });
+    await bea.getByRole("heading", { name: "Save your recovery key" }).waitFor();
+    await bea.getByRole("button", { name: "I saved my recovery key" }).click();
+    await bea.getByRole("button", { name: "Continue" }).click();
+    await bea.getByRole("button", { name: "Join The Okafors" }).waitFor();
+    await looksRight(bea, "join-direct");
     await bea.getByRole("button", { name: "Join The Okafors" }).click();
     await bea.getByText("Welcome to The Okafors! 💞").waitFor();
+    expect(await bea.evaluate(() => [sessionStorage.getItem("tb:invite"), window.tbTest.store.useStore.getState().pendingInvite])).toEqual([null, null]);
     // Ada's invite step greets her as soon as she is a member, and ends.
     await ada.getByText(/^💞 .+ joined The Okafors!$/).waitFor();
     await ada.getByRole("navigation", { name: "Main" }).waitFor();
@@ -133,6 +140,7 @@ describe("the Invite page and a request to join", () => {
     await signUp(cy);
     await expect.poll(() => cy.getByRole("textbox", { name: "Your name" }).inputValue()).toBe("Cy");
     await cy.getByRole("textbox", { name: "How are you connected to Lee?" }).fill("Cousin");
+    await looksRight(cy, "join-request");
     await cy.getByRole("button", { name: "Send request" }).click();
     await cy.getByText("Your request is waiting for a family admin to approve it.").waitFor();
     await looksRight(cy, "join-waiting");

@@ -147,7 +147,10 @@ describe("the token cascade", () => {
     ["dark by the system", { system: "dark" }],
   ])("the chosen accent replaces the primary in %s", async (_case, look) => {
     await setLook({ ...look, accent: "#25609F" });
-    expect(await tokens(["--primary", "--primary-soft-ink"])).toEqual({ "--primary": "#25609f", "--primary-soft-ink": "#25609f" });
+    // Text on the tint is the accent drawn towards the theme's own ink, so it reads in both themes.
+    const t = await tokens(["--primary", "--primary-soft-ink", "--ink"]);
+    expect(t["--primary"]).toBe("#25609f");
+    expect(t["--primary-soft-ink"]).toBe(`color-mix(in srgb, #25609f 60%, ${t["--ink"]})`);
     const primary = await computed(".btn-primary", ["background-color"]);
     expect(primary["background-color"]).toBe("rgb(37, 96, 159)");
     // The soft tint is 14 % of the accent into the theme's surface.

@@ -6,6 +6,16 @@ import { json, type RouteHandler } from "./router";
 import type { AuthAdmin } from "./auth-admin";
 import type { Sessions, SignOutScope } from "./auth-sessions";
 import { AuthError } from "./auth-users";
+import { createRateLimiter } from "../site/rate-limit";
+
+/** Password sign-ins allowed per address and per client within the window, as the hosted auth limits them. */
+export interface SignInLimits {
+  perAddress: number;
+  perClient: number;
+  windowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 30, perClient: 300, windowMs: 5 * 60_000 };
 
 const API_VERSION = { "x-supabase-api-version": "2024-01-01" };
 
@@ -38,8 +48,21 @@ function bearer(request: Request): string | null {
   return match ? match[1].trim() : null;
 }
 
-export function createAuthHandler(deps: { keys: Keys; sessions: Sessions; admin: AuthAdmin }): RouteHandler {
+export function createAuthHandler(deps: { keys: Keys; sessions: Sessions; admin: AuthAdmin; signInLimits?: SignInLimits }): RouteHandler {
   const { keys, sessions, admin } = deps;
+  const limits = deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const signIns = createRateLimiter(limits.windowMs);
+
+  /** Counts a password sign-in against its address and its client (the gateway's x-forwarded-for). */
+  function takeSignIn(request: Request, email: unknown): void {
+    const client = (request.headers.get("x-forwarded-for") ?? "").split(",")[0].trim();
+    const address = typeof email === "string" ? email.trim().toLowerCase() : "";
+    const allowed = signIns.take([
+      { key: `address:${address}`, limit: limits.perAddress },
+      { key: `client:${client}`, limit: limits.perClient },
+    ]);
+    if (!allowed) throw new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
+  }
 
   async function claimsOf(request: Request): Promise<RequestClaims> {
     const token = bearer(request);
@@ -63,6 +86,7 @@ export function createAuthHandler(deps: { keys: Keys; sessions: Sessions; admin:
       const body = await readBody(request);
       switch (url.searchParams.get("grant_type")) {
         case "password":
+          takeSignIn(request, body.email);
           return reply(await sessions.signInWithPassword(body.email, body.password));
         case "refresh_token":
           return reply(await sessions.refresh(body.refresh_token));

@@ -100,8 +100,30 @@ function findRelationship(catalog: Catalog, parent: Relation, child: Relation, h
   return candidates[0];
 }
 
-export function parseSelect(catalog: Catalog, relation: Relation, text: string | null): SelectItem[] {
+/** Most embeddings one select may hold, and how deep they may nest; real reads use one or two. */
+export const MAX_EMBEDS = 16;
+export const MAX_EMBED_DEPTH = 4;
+
+/** Refuses a select with more embeddings, or deeper ones, than the caps, before any of it is read. */
+function checkEmbeddingCaps(text: string): void {
+  let depth = 0;
+  let deepest = 0;
+  let count = 0;
+  let quoted = false;
+  for (const c of text) {
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && c === "(") {
+      count++;
+      deepest = Math.max(deepest, ++depth);
+    } else if (!quoted && c === ")") depth--;
+  }
+  if (count > MAX_EMBEDS) throw new RestError(400, "PGRST100", `A select may embed at most ${MAX_EMBEDS} relations.`);
+  if (deepest > MAX_EMBED_DEPTH) throw new RestError(400, "PGRST100", `Embeddings may nest at most ${MAX_EMBED_DEPTH} deep.`);
+}
+
+export function parseSelect(catalog: Catalog, relation: Relation, text: string | null, nested = false): SelectItem[] {
   if (text === null || text.trim() === "") return [{ kind: "star" }];
+  if (!nested) checkEmbeddingCaps(text);
   return splitTopLevel(text).map((raw): SelectItem => {
     const token = raw.trim();
     if (!token) throw parseError("select", text, "empty select item");
@@ -121,7 +143,7 @@ export function parseSelect(catalog: Catalog, relation: Relation, text: string |
       if (hint === "inner") throw new RestError(400, "PGRST100", "Inner embedding (!inner) is not supported here.");
       const child = relationOf(catalog, unquote(name));
       const { fk, many } = findRelationship(catalog, relation, child, hint);
-      return { kind: "embed", key: key ?? child.name, relation: child, fk, many, items: parseSelect(catalog, child, inner) };
+      return { kind: "embed", key: key ?? child.name, relation: child, fk, many, items: parseSelect(catalog, child, inner, true) };
     }
     if (token === "*") return { kind: "star" };
     if (token.includes("->") || token.includes("::")) {

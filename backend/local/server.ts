@@ -29,7 +29,7 @@ import { migrate, DEFAULT_SCHEMA_DIR } from "./migrations";
 import { createRouter, json, type Router } from "./router";
 import { createSessions, type Sessions } from "./auth-sessions";
 import { createAuthAdmin, type AuthAdmin } from "./auth-admin";
-import { createAuthHandler } from "./auth-http";
+import { createAuthHandler, type SignInLimits } from "./auth-http";
 import { createRestHandler } from "./rest-http";
 import { loadCatalog, type Catalog } from "./rest-catalog";
 import { SCHEMA } from "./rest-query";
@@ -82,6 +82,8 @@ export interface LocalBackendOptions {
   maxObjectBytes?: number;
   /** Who may join a realtime channel (default: the stand-in's membership rule, realtime/access.ts). */
   channelAccess?: ChannelAccess;
+  /** Password sign-ins allowed per address and per client (default: DEFAULT_SIGN_IN_LIMITS). */
+  signInLimits?: SignInLimits;
 }
 
 export interface BackendInternals {
@@ -166,7 +168,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const sessions = createSessions(db, keys, { issuer: authUrl, accessTokenTtl: options.accessTokenTtl });
     const authAdmin = createAuthAdmin(db, { authUrl, magicLinkTtlSeconds: options.magicLinkTtlSeconds });
     const routes = createRouter(keys);
-    routes.mount("/auth/v1", createAuthHandler({ keys, sessions, admin: authAdmin }));
+    routes.mount("/auth/v1", createAuthHandler({ keys, sessions, admin: authAdmin, signInLimits: options.signInLimits }));
     routes.mount("/rest/v1", createRestHandler({ db, keys, catalog: () => catalog }));
     const outbox = createOutbox(dataDir ? path.join(dataDir, "outbox") : undefined);
     const userOfToken = createUserVerifier(keys, sessions);

@@ -98,6 +98,32 @@ interface UploadBody {
   cacheControl: string;
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+// Types served as themselves; any other is served as a download that no browser renders.
+const SERVED_AS_THEMSELVES = new Set([
+  "application/octet-stream",
+  "text/plain",
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "audio/mpeg",
+  "audio/ogg",
+  "audio/webm",
+  "audio/mp4",
+  "video/mp4",
+  "video/webm",
+]);
+
+/** The headers that say what a stored object is: its own type when allow-listed, else an attachment. */
+function typeHeaders(mimetype: string): Record<string, string> {
+  const base = mimetype.split(";")[0].trim().toLowerCase();
+  if (SERVED_AS_THEMSELVES.has(base)) return { "content-type": base === "text/plain" ? "text/plain; charset=utf-8" : base, "x-content-type-options": "nosniff" };
+  return { "content-type": "application/octet-stream", "content-disposition": "attachment", "x-content-type-options": "nosniff" };
+}
+
 /** The file of an upload: the raw body, or the first file of a multipart form. */
 async function readUpload(request: Request): Promise<UploadBody | Response> {
   const type = request.headers.get("content-type") ?? "";
@@ -115,6 +141,9 @@ async function readUpload(request: Request): Promise<UploadBody | Response> {
     const file = files[0];
     if (!file) return failure(400, "InvalidRequest", "The upload holds no file.");
     const cache = form.get("cacheControl");
+    if (typeof cache === "string" && CONTROL_CHARACTERS.test(cache)) {
+      return failure(400, "InvalidRequest", "cacheControl may not hold control characters.");
+    }
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
       contentType: file.type || "application/octet-stream",
@@ -243,7 +272,7 @@ export function createStorageHandler(options: StorageOptions): RouteHandler {
       if (!bytes) return NOT_FOUND();
     }
     const headers: Record<string, string> = {
-      "content-type": row.metadata.mimetype || "application/octet-stream",
+      ...typeHeaders(row.metadata.mimetype || "application/octet-stream"),
       "content-length": String(bytes.byteLength),
       "cache-control": row.metadata.cacheControl || "no-cache",
       etag: row.metadata.eTag,

@@ -19,10 +19,29 @@ export function hasDotSegments(target: string): boolean {
   return pathPart.split("/").some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
 }
 
+// A host name or IPv4 address, or a bracketed IPv6 address, with an optional port.
+const HOST_HEADER = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Whether a Host header value is a plain host (and port); anything else is a malformed request. */
+export function isValidHost(host: string): boolean {
+  return HOST_HEADER.test(host);
+}
+
+/**
+ * The request's URL from its Host and the target's path alone. A target such as "//other/x" or an
+ * absolute "http://other/x" must not choose the URL's host: only the Host header does, and the
+ * code that trusts it judges that header.
+ */
+export function requestUrl(target: string, origin: string): URL | null {
+  if (!target.startsWith("/")) return null;
+  return new URL("/" + target.replace(/^\/+/, ""), origin);
+}
+
 /** Default cap on a buffered request body. */
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 export class BodyTooLargeError extends Error {}
+export class BadRequestError extends Error {}
 
 /** Turns a Node request into a Web-standard Request (body buffered, at most `maxBodyBytes`). */
 export async function toWebRequest(
@@ -45,7 +64,9 @@ export async function toWebRequest(
     for (const v of Array.isArray(value) ? value : [value]) headers.append(name, v);
   }
   const method = req.method ?? "GET";
-  return new Request(new URL(req.url ?? "/", origin), {
+  const url = requestUrl(req.url ?? "/", origin);
+  if (!url) throw new BadRequestError();
+  return new Request(url, {
     method,
     headers,
     body: method === "GET" || method === "HEAD" ? null : body,
@@ -87,7 +108,7 @@ export async function listen(
   options: ListenOptions = {},
 ): Promise<RunningServer> {
   const server = http.createServer((req, res) => {
-    if (hasDotSegments(req.url ?? "/")) {
+    if (hasDotSegments(req.url ?? "/") || (req.headers.host !== undefined && !isValidHost(req.headers.host))) {
       res.writeHead(400, { "content-type": "text/plain; charset=utf-8", "access-control-allow-origin": "*" });
       res.end("Bad request");
       req.resume();
@@ -106,6 +127,11 @@ export async function listen(
             res.writeHead(413, { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*", connection: "close" });
           }
           res.end(JSON.stringify({ statusCode: "413", error: text, message: text }));
+          return;
+        }
+        if (error instanceof BadRequestError) {
+          if (!res.headersSent) res.writeHead(400, { "content-type": "text/plain; charset=utf-8", "access-control-allow-origin": "*" });
+          res.end("Bad request");
           return;
         }
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });

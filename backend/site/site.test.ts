@@ -246,10 +246,18 @@ describe("the outbox page", () => {
     expect(html).toContain('<a href="http://127.0.0.1:5180/login#purchase_token=abc">');
   });
 
+  it.each(["exa mple.test", "a/b", "host:port", "[::1", "a@b.test", "x".repeat(10) + "\\"])("answers 400 to the malformed Host %j", async (host) => {
+    expect((await getWithHost("/", host)).status).toBe(400);
+  });
+
   it("is shown only to this machine's own address, and only in local mode", async () => {
     const url = new URL(site.url);
     expect((await getWithHost("/dev/outbox", `localhost:${url.port}`)).status).toBe(200);
     expect((await getWithHost("/dev/outbox", "attacker.example")).status).toBe(404);
+    // A target that names a host of its own does not stand in for the Host header.
+    for (const target of [`//127.0.0.1:${url.port}/dev/outbox`, `///127.0.0.1/dev/outbox`, `http://127.0.0.1:${url.port}/dev/outbox`]) {
+      expect((await getWithHost(target, "attacker.example")).body).not.toContain("Mails and push messages");
+    }
     const hosted = await startSite();
     try {
       expect((await fetch(`${hosted.url}/dev/outbox`)).status).toBe(404);

@@ -43,8 +43,10 @@ function withFunctionCors(response: Response): Response {
 }
 
 /** Only a page opened by this machine's own address: a foreign host name may be rebound here. */
+/** Whether the Host header itself names this machine (not whatever the URL was built from). */
 function isLoopbackHost(request: Request): boolean {
-  const host = new URL(request.url).hostname;
+  const header = request.headers.get("host") ?? "";
+  const host = header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : header.split(":")[0];
   return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
 }
 

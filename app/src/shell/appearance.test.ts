@@ -79,7 +79,7 @@ describe("applyLook and applyAccessibility", () => {
     expect(root.getAttribute("data-style")).toBe("ocean");
     expect(root.style.getPropertyValue("--primary")).toBe("#25609F");
     expect(root.style.getPropertyValue("--primary-ink")).toBe("#fff");
-    expect(root.style.getPropertyValue("--primary-soft-ink")).toBe("#25609F");
+    expect(root.style.getPropertyValue("--primary-soft-ink")).toBe("color-mix(in srgb, #25609F 60%, var(--ink))");
     expect(root.style.getPropertyValue("--primary-soft")).toBe("color-mix(in srgb, #25609F 14%, var(--surface))");
   });
 

@@ -77,7 +77,9 @@ export function applyLook(theme: Theme, style: string = "classic", accent: strin
   // Every accent is a deep colour: white reads on it in both themes, where the dark theme's own ink
   // (made for its light pink primary) would not.
   root.style.setProperty("--primary-ink", "#fff");
-  root.style.setProperty("--primary-soft-ink", accent);
+  // Text on the tint is the accent drawn towards the theme's ink: the bare accent is too dark to
+  // read on the dark theme's tint (about 2.4 : 1), and the orange one too light on the light tint.
+  root.style.setProperty("--primary-soft-ink", `color-mix(in srgb, ${accent} 60%, var(--ink))`);
   root.style.setProperty("--primary-soft", `color-mix(in srgb, ${accent} 14%, var(--surface))`);
 }
 

@@ -30,6 +30,13 @@ export const WEBSOCKET_PATH = "/realtime/v1/websocket";
 const TOPIC_PREFIX = "realtime:";
 const CHANGE_BATCH = 200;
 
+// What one socket may ask of the server, as the hosted service caps it: a frame's size (larger
+// ones close the socket), channels joined at once, presences per channel, a tracked state's size.
+export const MAX_FRAME_BYTES = 1024 * 1024;
+export const MAX_CHANNELS_PER_SOCKET = 100;
+export const MAX_PRESENCES_PER_CHANNEL = 100;
+export const MAX_PRESENCE_STATE_BYTES = 4096;
+
 export interface RealtimeOptions {
   httpServer: http.Server;
   db: Database;
@@ -222,6 +229,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const previous = conn.channels.get(topic);
     if (previous) remove(previous);
     try {
+      if (conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+        throw new JoinRefused(`Too many channels: a connection may join at most ${MAX_CHANNELS_PER_SOCKET}`);
+      }
       let claims: RequestClaims;
       try {
         claims = await keys.verify(token);
@@ -286,6 +296,16 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const event = frame.payload.event;
     if (event === "track") {
       const state = isRecord(frame.payload.payload) ? frame.payload.payload : {};
+      const refusal =
+        JSON.stringify(state).length > MAX_PRESENCE_STATE_BYTES
+          ? `A presence state may hold at most ${MAX_PRESENCE_STATE_BYTES} bytes`
+          : !presence.has(sub.topic, sub.id) && presence.count(sub.topic) >= MAX_PRESENCES_PER_CHANNEL
+            ? `Too many presences: a channel holds at most ${MAX_PRESENCES_PER_CHANNEL}`
+            : null;
+      if (refusal) {
+        send(sub.conn, reply(frame, "error", { reason: refusal }));
+        return;
+      }
       sendPresenceDiff(sub.topic, presence.track(sub.topic, sub.id, sub.presenceKey, state));
     } else if (event === "untrack") {
       const diff = presence.untrack(sub.topic, sub.id);
@@ -450,7 +470,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   // --- sockets -----------------------------------------------------------------------------
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   function onConnection(ws: WebSocket, vsn: Vsn, apiKey: string): void {
     const conn: Connection = { ws, vsn, apiKey, channels: new Map(), queue: Promise.resolve() };

@@ -25,6 +25,9 @@ export interface PresenceRegistry {
   /** Removes a subscription's presence; null when it had none. */
   untrack(topic: string, subscription: number): PresenceDiff | null;
   state(topic: string): PresenceState;
+  /** How many subscriptions are present on a topic, and whether one of them is. */
+  count(topic: string): number;
+  has(topic: string, subscription: number): boolean;
 }
 
 function single(entry: Entry): PresenceState {
@@ -53,6 +56,12 @@ export function createPresenceRegistry(): PresenceRegistry {
       entries.delete(subscription);
       if (entries.size === 0) topics.delete(topic);
       return { joins: {}, leaves: single(previous) };
+    },
+    count(topic) {
+      return topics.get(topic)?.size ?? 0;
+    },
+    has(topic, subscription) {
+      return topics.get(topic)?.has(subscription) ?? false;
     },
     state(topic) {
       const out: PresenceState = {};

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash, randomUUID } from "node:crypto";
 import { createClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
-import type { LocalBackend } from "../server";
+import { startLocalBackend, type LocalBackend } from "../server";
 import { deviceClient, PASSWORD, signedInDevice, startTestBackend } from "./harness";
 
 let backend: LocalBackend;
@@ -43,6 +43,25 @@ describe("password sign-in", () => {
     expect(error?.status).toBe(400);
     expect(error?.message).toBe("Invalid login credentials");
     expect(error?.code).toBe("invalid_credentials");
+  });
+
+  it("is rate-limited per address and per client, answering 429 as the hosted auth does", async () => {
+    const limited = await startLocalBackend({ port: 0, memory: true, signInLimits: { perAddress: 2, perClient: 4, windowMs: 60_000 } });
+    try {
+      const emails = [0, 1, 2].map(() => `${randomUUID()}@example.test`);
+      const attempt = async (email: string) => (await deviceClient(limited).auth.signInWithPassword({ email, password: "guess" })).error;
+      // One address: two tries, then refused whatever the password.
+      expect((await attempt(emails[0]))?.status).toBe(400);
+      expect((await attempt(emails[0]))?.status).toBe(400);
+      const third = await attempt(emails[0].toUpperCase());
+      expect([third?.status, third?.code, third?.message]).toEqual([429, "over_request_rate_limit", "Request rate limit reached"]);
+      // One client: two more addresses use up its four.
+      expect((await attempt(emails[1]))?.status).toBe(400);
+      expect((await attempt(emails[2]))?.status).toBe(400);
+      expect((await attempt(`${randomUUID()}@example.test`))?.status).toBe(429);
+    } finally {
+      await limited.stop();
+    }
   });
 
   it("refuses the public sign-up endpoint: accounts come from the server functions", async () => {

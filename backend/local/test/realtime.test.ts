@@ -10,6 +10,7 @@ import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload
 import WebSocket from "ws";
 import { startLocalBackend, type LocalBackend } from "../server";
 import { deviceClient, signedInDevice, type Device } from "./harness";
+import { MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES, MAX_PRESENCES_PER_CHANNEL, MAX_PRESENCE_STATE_BYTES } from "../realtime";
 
 const FIXTURE = readFileSync(new URL("./realtime-fixture.sql", import.meta.url), "utf8");
 // The fixture uses the app's table names, so the app's own schema stays out.
@@ -457,5 +458,63 @@ describe("channel access and tokens", () => {
     await expect.poll(() => bobWatch.events[0].map((c) => (c.new as Row).id)).toEqual([id]);
     await daveClosed;
     expect(daveWatch.events[0]).toEqual([]);
+  });
+});
+
+describe("what one socket may ask", () => {
+  /** A device signed in as `p` on a socket of its own. */
+  async function socketOf(p: Person): Promise<Device> {
+    const client = deviceClient(backend);
+    const token = (await p.client.auth.getSession()).data.session!.access_token;
+    client.realtime.setAuth(token);
+    extraClients.push(client);
+    return client;
+  }
+
+  it.each([
+    [
+      "a channel past the hundredth on one socket",
+      async () => {
+        for (let i = 0; i < MAX_CHANNELS_PER_SOCKET; i++) await subscribed(alice.client.channel(`cap-${i}`));
+        return subscribed(alice.client.channel("cap-one-more"));
+      },
+      /Too many channels/,
+    ],
+    [
+      "a presence state over 4 KiB",
+      async () => {
+        const channel = await subscribed(alice.client.channel(`tb-live-${F}`, { config: { presence: { key: alice.id } } }));
+        const answer = await channel.track({ note: "x".repeat(MAX_PRESENCE_STATE_BYTES) });
+        if (answer !== "ok") throw new Error(`track answered ${answer}`);
+      },
+      /track answered error/,
+    ],
+    [
+      "a presence past the hundredth on one channel",
+      async () => {
+        for (let i = 0; i < MAX_PRESENCES_PER_CHANNEL; i++) {
+          const channel = await subscribed((await socketOf(alice)).channel("crowded", { config: { presence: { key: `k${i}` } } }));
+          expect(await channel.track({ i })).toBe("ok");
+        }
+        const last = await subscribed((await socketOf(alice)).channel("crowded", { config: { presence: { key: "last" } } }));
+        const answer = await last.track({ i: "last" });
+        if (answer !== "ok") throw new Error(`track answered ${answer}`);
+      },
+      /track answered error/,
+    ],
+  ])("refuses %s", async (_label, ask, refusal) => {
+    await expect(ask()).rejects.toThrow(refusal);
+  }, 60_000);
+
+  it("closes a socket that sends a frame over 1 MiB", async () => {
+    const url = `${backend.backendUrl.replace(/^http/, "ws")}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=1.0.0`;
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    const closed = new Promise<number>((resolve) => socket.once("close", (code: number) => resolve(code)));
+    socket.send(JSON.stringify({ topic: "phoenix", event: "heartbeat", payload: { pad: "x".repeat(MAX_FRAME_BYTES) }, ref: "1" }));
+    expect(await closed).toBe(1009);
   });
 });

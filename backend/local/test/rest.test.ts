@@ -280,6 +280,19 @@ describe("errors", () => {
     ["a table granted to nobody, signed in", () => alice.from("server_log").select("*"), 403, "42501"],
     ["a table granted to nobody, signed out", () => deviceClient(backend).from("server_log").select("*"), 401, "42501"],
     ["a procedure not granted to the public key", () => deviceClient(backend).rpc("count_to", { p_n: 1 }), 401, "42501"],
+    [
+      "embeddings nested five deep",
+      () => alice.from("notes").select("title,note_tags(tag,notes(title,note_tags(tag,notes(title,note_tags(tag)))))"),
+      400,
+      "PGRST100",
+    ],
+    [
+      "seventeen embeddings",
+      () => alice.from("notes").select(["title", ...Array.from({ length: 17 }, (_, i) => `t${i}:note_tags(tag)`)].join(",")),
+      400,
+      "PGRST100",
+    ],
+    ["embeddings nested 500 deep", () => alice.from("notes").select("note_tags(".repeat(500) + "tag" + ")".repeat(500)), 400, "PGRST100"],
   ])("%s", async (_name, call, status, code) => {
     const res = await call();
     expect(res.status).toBe(status);

@@ -3,6 +3,7 @@
 // deciding who may do each.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
+import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -105,6 +106,33 @@ describe("a member's round trip", () => {
     const gone = await downloaded(alice, "fam-a/item-1/0");
     expect(gone.bytes).toBeNull();
     expect(gone.error).toMatchObject({ status: 404, message: "Object not found" });
+  });
+
+  it.each([
+    ["image/png", "image/png", null],
+    ["text/plain", "text/plain; charset=utf-8", null],
+    ["text/html", "application/octet-stream", "attachment"],
+    ["image/svg+xml", "application/octet-stream", "attachment"],
+    ["application/xhtml+xml", "application/octet-stream", "attachment"],
+    ["IMAGE/PNG; x=1", "image/png", null],
+  ])("serves an object uploaded as %s as %s, never sniffed", async (uploaded, served, disposition) => {
+    const name = `fam-a/types-${randomUUID()}/0`;
+    expect((await alice.storage.from("folders").upload(name, new Blob(["<script>alert(1)</script>"], { type: uploaded }))).error).toBeNull();
+    const response = await fetch(`${backend.backendUrl}/storage/v1/object/authenticated/folders/${name}`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${aliceToken}` },
+    });
+    expect([response.headers.get("content-type"), response.headers.get("content-disposition"), response.headers.get("x-content-type-options")]).toEqual([
+      served,
+      disposition,
+      "nosniff",
+    ]);
+  });
+
+  it("refuses a cacheControl with control characters at upload, storing nothing", async () => {
+    const name = `fam-a/cache-${randomUUID()}/0`;
+    const { error } = await alice.storage.from("folders").upload(name, new Blob(["x"]), { cacheControl: "3600\r\nSet-Cookie: a=b" });
+    expect(error).toMatchObject({ statusCode: "400" });
+    expect((await downloaded(alice, name)).bytes).toBeNull();
   });
 
   it("refuses a second upload to the same name without overwrite, keeping the first", async () => {

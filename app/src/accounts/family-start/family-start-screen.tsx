@@ -8,6 +8,8 @@ import { Chip } from "../../kit/chip/chip";
 import { Field } from "../../kit/field/field";
 import { icons } from "../../kit/icons";
 import { Sheet } from "../../kit/sheet/sheet";
+import { useAction } from "../../kit/use-action";
+import type { FamilyMeta } from "../../lib/model";
 import { createFamily, parseInviteToken } from "../family-admin";
 import { AuthLogo } from "../auth/auth-page";
 import { QrScanner } from "../qr/qr-scanner";
@@ -19,6 +21,19 @@ import "../invite-screens.css";
 
 export const NOT_AN_INVITE_TEXT = "That doesn't look like a Tallowby invite.";
 
+/**
+ * Creates the family. A family made but not named has already moved the page on, past this
+ * screen's error line, so that failure also goes to a toast, which outlives the screen.
+ */
+async function createAndReport(meta: FamilyMeta): Promise<void> {
+  try {
+    await createFamily(meta);
+  } catch (e) {
+    if (useStore.getState().phase === "ready") toast(errText(e), true);
+    throw e;
+  }
+}
+
 /** First run without a family: start one, or open an invite by its QR code or its link. */
 export function FamilyStartScreen() {
   const navigate = useNavigate();
@@ -26,8 +41,7 @@ export function FamilyStartScreen() {
   const [name, setName] = useState("");
   const [emoji, setEmoji] = useState<string>(familyEmojis[0]);
   const [kind, setKind] = useState<FamilyKind>("household");
-  const [error, setError] = useState("");
-  const [creating, setCreating] = useState(false);
+  const creation = useAction(createAndReport);
   const [link, setLink] = useState("");
   const [scanning, setScanning] = useState(false);
 
@@ -36,18 +50,7 @@ export function FamilyStartScreen() {
   }, [pendingInvite, navigate]);
 
   const create = async () => {
-    if (creating) return;
-    setCreating(true);
-    setError("");
-    try {
-      await createFamily({ name: familyNameOf(name), emoji, kind });
-      navigate("/", { replace: true });
-    } catch (e) {
-      // When the family was made but not named, the phase has already moved on: the toast outlives this screen.
-      if (useStore.getState().phase === "ready") toast(errText(e), true);
-      setError(errText(e));
-      setCreating(false);
-    }
+    if (await creation.run({ name: familyNameOf(name), emoji, kind })) navigate("/", { replace: true });
   };
 
   const open = (text: string) => {
@@ -98,12 +101,12 @@ export function FamilyStartScreen() {
             </div>
             <span className="field-hint">{chosenKind.text}</span>
           </div>
-          {error && (
+          {creation.error && (
             <p className="form-error" role="alert">
-              {error}
+              {creation.error}
             </p>
           )}
-          <Button variant="primary" size="lg" block loading={creating} onClick={() => void create()}>
+          <Button variant="primary" size="lg" block loading={creation.busy} onClick={() => void create()}>
             Create family
           </Button>
         </section>

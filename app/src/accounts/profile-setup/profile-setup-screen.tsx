@@ -11,6 +11,7 @@ import { Avatar } from "../../kit/avatar/avatar";
 import { AVATAR_COLORS, avatarColor } from "../../kit/avatar/avatar-color";
 import { Button } from "../../kit/button/button";
 import { Field } from "../../kit/field/field";
+import { useFilePicker } from "../../kit/file-picker/use-file-picker";
 import { useMembers, usePrefs } from "../../kit/hooks";
 import { icons } from "../../kit/icons";
 import { joinClasses } from "../../kit/join-classes";
@@ -45,7 +46,7 @@ export function ProfileSetupScreen() {
   const [picked, setPicked] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const fileInput = useRef<HTMLInputElement>(null);
+  const pickPhoto = useFilePicker((files) => setPicked(files[0] ?? null), "image/*", false);
   const relationshipSaved = useRef(false);
 
   const other = personToNickname(members);
@@ -111,7 +112,7 @@ export function ProfileSetupScreen() {
         <p className="onboard-lead">This is how you&rsquo;ll show up for your family.</p>
 
         <div className="photo-pick">
-          <button type="button" className="photo-pick-button" aria-label="Add a profile photo" onClick={() => fileInput.current?.click()}>
+          <button type="button" className="photo-pick-button" aria-label="Add a profile photo" onClick={() => pickPhoto()}>
             <Avatar id={userId} profile={{ name: name.trim() || "?", color, avatar: photo }} size={112} />
             <span className="photo-pick-badge" style={{ background: accent }} aria-hidden="true">
               <icons.camera />
@@ -120,19 +121,6 @@ export function ProfileSetupScreen() {
           <p className="small muted" aria-live="polite">
             {uploading ? "Encrypting photo…" : "Tap to add a photo"}
           </p>
-          <input
-            ref={fileInput}
-            type="file"
-            accept="image/*"
-            hidden
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(e) => {
-              const file = e.target.files?.[0] ?? null;
-              e.target.value = "";
-              if (file) setPicked(file);
-            }}
-          />
         </div>
 
         <Field label="Your name">
