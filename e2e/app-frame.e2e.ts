@@ -159,6 +159,35 @@ describe("the frame", () => {
     }
   });
 
+  it("starts the keyboard at a skip link to the content, and switches between families", async () => {
+    const page = await app.open({ view: DESKTOP_LIGHT });
+    await signUp(page, { family: "The Parks", name: "Cho" });
+    await page.evaluate(async () => {
+      const t = window.tbTest;
+      const second = await t.admin.createFamily({ name: "Cho's friends", emoji: "🌿", kind: "network" });
+      await t.profiles.saveMyProfile({ name: "Cho", color: "lav" });
+      localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + second, "skipped");
+      await t.session.loadFamilies(second);
+    });
+    const nav = page.getByRole("navigation", { name: "Main" });
+    await page.reload();
+    await nav.getByRole("button", { name: "Cho's friends, switch family" }).waitFor();
+
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("A Skip to content");
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("main");
+
+    await nav.getByRole("button", { name: "Cho's friends, switch family" }).click();
+    const sheet = page.getByRole("dialog", { name: "Your families" });
+    expect(await sheet.getByRole("listitem").allTextContents()).toEqual(["🏡The Parks", "🌿Cho's friends"]);
+    expect(await sheet.getByRole("button", { name: "Cho's friends" }).getAttribute("aria-current")).toBe("true");
+    await expectNoSeriousA11yIssues(page);
+    await sheet.getByRole("button", { name: "The Parks" }).click();
+    await nav.getByRole("button", { name: "The Parks, switch family" }).waitFor();
+    expect(await page.evaluate(() => window.tbTest.store.currentFamily()?.meta?.name)).toBe("The Parks");
+  });
+
   it("drops a switched-off feature from the navigation and shows its route's off page", async () => {
     const page = await signedInAt(PHONE_LIGHT, "/lists");
     await page.evaluate(() => window.tbTest.featureSettings.setDisabledFeatures(["lists"]));

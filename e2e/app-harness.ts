@@ -16,8 +16,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { createStaticHandler } from "../backend/site/static";
-import { listen } from "../backend/site/node-http";
+import { createSiteHandler } from "../backend/site/site";
+import { localSiteAccounts } from "../backend/site/local-accounts";
+import { outboxMailer } from "../backend/local/functions-env";
+import { listen, type WebHandler } from "../backend/site/node-http";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
 import type { DesktopBridge } from "../app/lib/bridge";
 import { launchChromium } from "./chromium";
@@ -144,10 +146,10 @@ export type { DesktopBridge };
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
 export async function startApp(): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
-  let handler: ReturnType<typeof createStaticHandler> | null = null;
+  let handler: WebHandler | null = null;
   const [backend, site, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true }),
-    listen((request) => (handler ? handler(request) : Promise.resolve(new Response("Starting", { status: 503 })))),
+    listen((request, client) => (handler ? handler(request, client) : Promise.resolve(new Response("Starting", { status: 503 })))),
     launchChromium(),
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
@@ -157,7 +159,17 @@ export async function startApp(): Promise<App> {
     await Promise.allSettled([site.stop(), backend.stop(), browser.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
   }
-  handler = createStaticHandler({ root: outDir, fallback: "index.html" });
+  // The whole local web site: the page's files, and its sign-in functions and pages (e-mail links go
+  // to the stand-in's outbox; the Google sign-in page signs with the local token issuer).
+  handler = createSiteHandler({
+    appDist: outDir,
+    siteUrl,
+    accounts: localSiteAccounts(backend),
+    mailer: outboxMailer(backend.internals.outbox),
+    aliasDomain: backend.internals.functionSettings.ALIAS_DOMAIN ?? "alias.tallowby.invalid",
+    emailHashKey: backend.internals.functionSettings.ALIAS_HMAC_KEY,
+    googleIssuer: backend.internals.googleIssuer,
+  });
   const contexts: BrowserContext[] = [];
   return {
     url: siteUrl,
@@ -239,8 +251,12 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        if (!o.keepFirstInvite) localStorage.removeItem(t.admin.PARTNER_STEP_PREFIX + familyId);
         await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? "sage" });
+        if (!o.keepFirstInvite) {
+          localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
+          // Read again, so the gate looks at the step afresh.
+          await t.session.loadFamilies(familyId);
+        }
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },

@@ -27,6 +27,7 @@ const mainNav = (page: Page) => page.getByRole("navigation", { name: "Main" });
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
 
 describe("family settings", () => {
+  // Two sign-ups with their key derivations, two live devices and four views: longer than most.
   it("an owner switches a feature off for everyone, makes a member an admin and reads the activity", async () => {
     const ann = await app.open({ view: DESKTOP_LIGHT });
     await signUp(ann, { family: "The Lees", name: "Ann" });
@@ -57,6 +58,10 @@ describe("family settings", () => {
     expect(await lists.getAttribute("aria-checked")).toBe("false");
     await mainNav(ben).getByRole("link", { name: "Lists" }).waitFor({ state: "detached" });
     await mainNav(ben).getByRole("link", { name: "Chat" }).waitFor();
+    // By its address, the feature shows the page saying it is off.
+    await ben.goto(app.url + "/lists");
+    await ben.getByRole("heading", { name: "Lists is turned off" }).waitFor();
+    await ben.getByText("A family admin turned Lists off for The Lees. Ask them if you’d like it back.").waitFor();
 
     // The role, from Ben's sheet.
     await people.getByRole("button", { name: /^Ben/ }).click();
@@ -109,5 +114,5 @@ describe("family settings", () => {
     }
     expect(pageErrors(ann)).toEqual([]);
     expect(pageErrors(ben)).toEqual([]);
-  });
+  }, 180_000);
 });

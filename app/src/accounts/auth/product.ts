@@ -1,4 +1,4 @@
-/** The product's name as the screens show it. */
-export const PRODUCT_NAME = "Tallowby";
+export { PRODUCT_NAME } from "../../shell/product";
+
 /** The line under the name on the welcome screen. */
 export const PRODUCT_TAGLINE = "A private home base for your family.";

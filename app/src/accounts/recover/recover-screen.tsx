@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { Button } from "../../kit/button/button";
+import { useAction } from "../../kit/use-action";
 import { icons } from "../../kit/icons";
 import { recoverAccount } from "../../lib/accounts";
 import { useStore } from "../../lib/store";
 import { AuthField, EmailField, RecoveryKeyField } from "../auth/auth-field";
 import { AuthForm } from "../auth/auth-form";
 import { AuthAlert, AuthHead, AuthLogo, AuthPage } from "../auth/auth-page";
-import { useFormAction } from "../auth/form-action";
 
 export const NEW_PASSWORD_SHORT_TEXT = "Use at least 8 characters for the new password.";
 
@@ -17,29 +17,28 @@ export function RecoverScreen() {
   const [email, setEmail] = useState(() => useStore.getState().email ?? "");
   const [recoveryKey, setRecoveryKey] = useState("");
   const [password, setPassword] = useState("");
-  const action = useFormAction();
+  const [problem, setProblem] = useState<string | null>(null);
+  const recover = useAction(recoverAccount);
 
-  const submit = () => {
-    if (action.busy) return;
-    const problem = password.length < 8 ? NEW_PASSWORD_SHORT_TEXT : null;
-    action.setError(problem);
-    if (problem) return;
-    void action.run(async () => {
-      await recoverAccount(email, recoveryKey, password);
-      navigate("/", { replace: true });
-    });
+  const submit = async () => {
+    if (recover.busy) return;
+    const found = password.length < 8 ? NEW_PASSWORD_SHORT_TEXT : null;
+    setProblem(found);
+    recover.clearError();
+    if (found) return;
+    if (await recover.run(email, recoveryKey, password)) navigate("/", { replace: true });
   };
 
   return (
     <AuthPage>
       <AuthLogo />
       <AuthHead title="Get back in" lead="Use the recovery key you saved when you signed up." />
-      <AuthForm onSubmit={submit}>
+      <AuthForm onSubmit={() => void submit()}>
         <EmailField autoComplete="username" value={email} onValue={setEmail} />
         <RecoveryKeyField value={recoveryKey} onValue={setRecoveryKey} />
         <AuthField label="New password" type="password" autoComplete="new-password" value={password} onValue={setPassword} />
-        <AuthAlert text={action.error} />
-        <Button variant="primary" size="lg" block icon={icons.recoveryKey} loading={action.busy} onClick={submit}>
+        <AuthAlert text={problem ?? recover.error} />
+        <Button variant="primary" size="lg" block icon={icons.recoveryKey} loading={recover.busy} onClick={() => void submit()}>
           Reset password
         </Button>
       </AuthForm>

@@ -1,4 +1,4 @@
-import { errText } from "../../lib/errors";
+import { AppError, toAppError } from "../../lib/errors";
 import { siteUrl } from "../../lib/platform";
 
 export const EMAIL_FIRST_TEXT = "Enter your email address first.";
@@ -9,7 +9,7 @@ export const LINK_SENT_TEXT =
 
 /**
  * Asks the web site to mail a one-time sign-in link. Only the reply's status is read; a refusal
- * raises an error whose message is the text to show.
+ * raises an AppError with the text to show.
  */
 export async function requestEmailLink(email: string): Promise<void> {
   let reply: Response;
@@ -20,7 +20,7 @@ export async function requestEmailLink(email: string): Promise<void> {
       body: JSON.stringify({ email }),
     });
   } catch (failure) {
-    throw new Error(errText(failure), { cause: failure });
+    throw toAppError(failure);
   }
-  if (!reply.ok) throw new Error(reply.status === 429 ? LINK_RATE_LIMITED_TEXT : LINK_FAILED_TEXT);
+  if (!reply.ok) throw new AppError(reply.status === 429 ? LINK_RATE_LIMITED_TEXT : LINK_FAILED_TEXT, { status: reply.status });
 }

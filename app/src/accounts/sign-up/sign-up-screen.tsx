@@ -3,13 +3,13 @@ import { Link, useNavigate } from "react-router";
 import { AgeGate } from "../../kit/age-gate/age-gate";
 import { hasAgePass, rememberAgePass } from "../../kit/age-gate/age-pass";
 import { Button } from "../../kit/button/button";
+import { useAction } from "../../kit/use-action";
 import { signUp } from "../../lib/accounts";
 import { useStore } from "../../lib/store";
 import { AuthField, EmailField } from "../auth/auth-field";
 import { AuthForm } from "../auth/auth-form";
 import { AuthAlert, AuthHead, AuthLogo, AuthPage } from "../auth/auth-page";
 import { looksLikeEmail } from "../auth/email-shape";
-import { useFormAction } from "../auth/form-action";
 import { GoogleButton } from "../auth/google-sign-in";
 import { PendingInviteBanner } from "../auth/pending-invite-banner";
 import { StrengthMeter } from "../auth/strength-meter";
@@ -42,7 +42,8 @@ export function SignUpScreen() {
   const [email, setEmail] = useState(() => useStore.getState().email ?? "");
   const [password, setPassword] = useState("");
   const [again, setAgain] = useState("");
-  const action = useFormAction();
+  const [problem, setProblem] = useState<string | null>(null);
+  const create = useAction(signUp);
 
   if (!passed) {
     return (
@@ -56,15 +57,13 @@ export function SignUpScreen() {
     );
   }
 
-  const submit = () => {
-    if (action.busy) return;
-    const problem = signUpProblem(email, password, again);
-    action.setError(problem);
-    if (problem) return;
-    void action.run(async () => {
-      await signUp(email, password);
-      navigate("/", { replace: true });
-    });
+  const submit = async () => {
+    if (create.busy) return;
+    const found = signUpProblem(email, password, again);
+    setProblem(found);
+    create.clearError();
+    if (found) return;
+    if (await create.run(email, password)) navigate("/", { replace: true });
   };
 
   return (
@@ -73,7 +72,7 @@ export function SignUpScreen() {
       <AuthHead title="Create your account" lead="Your password never leaves this device." />
       <PendingInviteBanner />
       <GoogleButton />
-      <AuthForm onSubmit={submit}>
+      <AuthForm onSubmit={() => void submit()}>
         <EmailField autoComplete="email" placeholder="you@example.com" value={email} onValue={setEmail} />
         <AuthField
           label="Password"
@@ -85,9 +84,9 @@ export function SignUpScreen() {
           after={<StrengthMeter name="Password" level={passwordStrength(password)} />}
         />
         <AuthField label="Password again" type="password" autoComplete="new-password" value={again} onValue={setAgain} />
-        <AuthAlert text={action.error} />
-        <Button variant="primary" size="lg" block loading={action.busy} onClick={submit}>
-          {action.busy ? "Making your keys…" : "Create account"}
+        <AuthAlert text={problem ?? create.error} />
+        <Button variant="primary" size="lg" block loading={create.busy} onClick={() => void submit()}>
+          {create.busy ? "Making your keys…" : "Create account"}
         </Button>
       </AuthForm>
       <p className="auth-note">Next you'll get a recovery key. It's the only way back in if you forget your password.</p>

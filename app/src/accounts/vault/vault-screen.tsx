@@ -3,13 +3,13 @@ import { AgeGate } from "../../kit/age-gate/age-gate";
 import { hasAgePass } from "../../kit/age-gate/age-pass";
 import { Button } from "../../kit/button/button";
 import { icons } from "../../kit/icons";
+import { useAction } from "../../kit/use-action";
 import { createVault, deleteNewAccount, resetPassphrase, unlockVault } from "../../lib/accounts";
 import { signOut } from "../../lib/session";
 import { useStore } from "../../lib/store";
 import { AuthField, RecoveryKeyField } from "../auth/auth-field";
 import { AuthForm } from "../auth/auth-form";
 import { AuthAlert, AuthHead, AuthPage } from "../auth/auth-page";
-import { useFormAction } from "../auth/form-action";
 import { StrengthMeter } from "../auth/strength-meter";
 import { passphraseStrength } from "./passphrase-strength";
 
@@ -58,7 +58,8 @@ export function VaultScreen() {
   const [recoveryKey, setRecoveryKey] = useState("");
   const [passphrase, setPassphrase] = useState("");
   const [again, setAgain] = useState("");
-  const action = useFormAction();
+  const [problem, setProblem] = useState<string | null>(null);
+  const action = useAction((work: () => Promise<void>) => work());
   const mode: VaultMode = step === "create" ? "create" : resetting ? "reset" : "unlock";
 
   const signOutButton = (
@@ -73,16 +74,18 @@ export function VaultScreen() {
 
   const submit = () => {
     if (action.busy) return;
-    const problem = vaultProblem(mode, passphrase, again);
-    action.setError(problem);
-    if (problem) return;
+    const found = vaultProblem(mode, passphrase, again);
+    setProblem(found);
+    action.clearError();
+    if (found) return;
     void action.run(() =>
       mode === "create" ? createVault(passphrase) : mode === "reset" ? resetPassphrase(recoveryKey, passphrase) : unlockVault(passphrase),
     );
   };
 
   const switchMode = () => {
-    action.setError(null);
+    setProblem(null);
+    action.clearError();
     setResetting((on) => !on);
   };
 
@@ -118,7 +121,7 @@ export function VaultScreen() {
             onValue={setAgain}
           />
         )}
-        <AuthAlert text={action.error} />
+        <AuthAlert text={problem ?? action.error} />
         <Button variant="primary" size="lg" block loading={action.busy} onClick={submit}>
           {action.busy ? texts.busy : texts.submit}
         </Button>
