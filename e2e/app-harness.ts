@@ -23,6 +23,7 @@ import { listen, type WebHandler } from "../backend/site/node-http";
 import { startLocalBackend, type LocalBackend } from "../backend/local/server";
 import type { DesktopBridge } from "../app/lib/bridge";
 import { launchChromium } from "./chromium";
+import { AVATAR_COLORS } from "../app/src/kit/avatar/avatar-color";
 import type { PageHooks } from "./app-harness/page-hooks";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -251,7 +252,7 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? "sage" });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? AVATAR_COLORS[2] });
         if (!o.keepFirstInvite) {
           localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
           // Read again, so the gate looks at the step afresh.
@@ -282,7 +283,7 @@ export async function acceptInvite(page: Page, link: string, name = "Ben"): Prom
     async ({ link, name }) => {
       const t = window.tbTest;
       const familyId = await t.admin.acceptInvite(link);
-      await t.profiles.saveMyProfile({ name, color: "sky" });
+      await t.profiles.saveMyProfile({ name, color: AVATAR_COLORS[3] });
       return familyId;
     },
     { link, name },

@@ -8,6 +8,7 @@ import { setPendingInvite, toast, useStore } from "../../lib/store";
 import { AgeGate } from "../../kit/age-gate/age-gate";
 import { Button } from "../../kit/button/button";
 import { Field } from "../../kit/field/field";
+import { useAction } from "../../kit/use-action";
 import { acceptInvite, joinRequestStatus, parseInviteToken, peekInvite, requestJoin, type InvitePeek } from "../family-admin";
 import { AuthLogo } from "../auth/auth-page";
 import { writeInviteProfile } from "./invite-profile";
@@ -37,11 +38,10 @@ export function JoinScreen() {
   const [attempt, setAttempt] = useState(0);
   const [name, setName] = useState("");
   const [relationship, setRelationship] = useState("");
-  const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
+  // What the wait for an admin ended with (a decline, a family that did not open).
+  const [notice, setNotice] = useState("");
   const [ageGateFor, setAgeGateFor] = useState<Action | null>(null);
   const [request, setRequest] = useState<{ familyId: string; requestId: string } | null>(null);
-  const working = useRef(false);
   const approved = useRef(false);
 
   useEffect(() => {
@@ -85,7 +85,7 @@ export function JoinScreen() {
       }
       if (!current || approved.current) return;
       if (status === "rejected") {
-        setError(DECLINED_TEXT);
+        setNotice(DECLINED_TEXT);
         setRequest(null);
       } else if (status === "approved") {
         approved.current = true;
@@ -94,7 +94,7 @@ export function JoinScreen() {
           await loadFamilies(request.familyId);
         } catch (e) {
           approved.current = false;
-          if (current) setError(errText(e));
+          if (current) setNotice(errText(e));
           return;
         }
         setPendingInvite(null);
@@ -115,57 +115,42 @@ export function JoinScreen() {
     navigate("/", { replace: true });
   };
 
-  const run = async (action: Action) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    setError("");
-    try {
-      if (action === "join") {
-        await acceptInvite(token);
-        setPendingInvite(null);
-        toast(welcomeText(familyName));
-        navigate("/", { replace: true });
-      } else {
-        const sent = await requestJoin(token, name, relationship);
-        writeInviteProfile({ name: name.trim(), fromId: info?.fromId, relationship: relationship.trim() });
-        setRequest(sent);
-        toast(REQUEST_SENT_TEXT);
-      }
-    } catch (e) {
-      setError(errText(e));
-    } finally {
-      working.current = false;
-      setBusy(false);
+  // Going ahead: a kid invite first needs the account's age confirmed, or asks for it; a pass
+  // from the age question is noted on the account before the join or request goes out.
+  const proceed = useAction(async (action: Action, agePassed: boolean) => {
+    setNotice("");
+    if (agePassed) await confirmAge();
+    else if (info?.role === "kid" && !(await isAgeConfirmed())) {
+      setAgeGateFor(action);
+      return;
     }
-  };
-
-  const goAhead = async (action: Action) => {
-    if (working.current) return;
-    if (info?.role !== "kid") return run(action);
-    working.current = true;
-    setBusy(true);
-    const confirmed = await isAgeConfirmed();
-    working.current = false;
-    setBusy(false);
-    if (confirmed) return run(action);
-    setAgeGateFor(action);
-  };
+    if (action === "join") {
+      await acceptInvite(token);
+      setPendingInvite(null);
+      toast(welcomeText(familyName));
+      navigate("/", { replace: true });
+    } else {
+      const sent = await requestJoin(token, name, relationship);
+      writeInviteProfile({ name: name.trim(), fromId: info?.fromId, relationship: relationship.trim() });
+      setRequest(sent);
+      toast(REQUEST_SENT_TEXT);
+    }
+  });
+  const goAhead = (action: Action) => void proceed.run(action, false);
+  const error = proceed.error ?? notice;
+  const busy = proceed.busy;
 
   if (ageGateFor) {
     const action = ageGateFor;
-    const passed = async () => {
+    const passed = () => {
       setAgeGateFor(null);
-      setBusy(true);
-      await confirmAge();
-      setBusy(false);
-      await run(action);
+      void proceed.run(action, true);
     };
     // Only an account made just now, still without a family, is deleted; any other is only turned away.
     const blocked = phase === "needsFamily" ? () => void deleteNewAccount() : dismiss;
     return (
       <AgeGate
-        onPass={() => void passed()}
+        onPass={passed}
         onBlocked={blocked}
         footer={
           <Button block onClick={() => setAgeGateFor(null)}>
@@ -258,7 +243,7 @@ export function JoinScreen() {
             className="onboard-actions"
             onSubmit={(e) => {
               e.preventDefault();
-              void goAhead("request");
+              goAhead("request");
             }}
           >
             <Field label="Your name">
@@ -279,7 +264,7 @@ export function JoinScreen() {
                 onChange={(e) => setRelationship(e.target.value)}
               />
             </Field>
-            <Button variant="primary" size="lg" block loading={busy} onClick={() => void goAhead("request")}>
+            <Button variant="primary" size="lg" block loading={busy} onClick={() => goAhead("request")}>
               Send request
             </Button>
             <Button variant="ghost" block onClick={dismiss}>
@@ -288,7 +273,7 @@ export function JoinScreen() {
           </form>
         ) : (
           <div className="onboard-actions">
-            <Button variant="primary" size="lg" block loading={busy} onClick={() => void goAhead("join")}>
+            <Button variant="primary" size="lg" block loading={busy} onClick={() => goAhead("join")}>
               {`Join ${view.familyName}`}
             </Button>
             <Button variant="ghost" block onClick={dismiss}>
