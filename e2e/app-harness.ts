@@ -144,14 +144,22 @@ export interface FakeDesktopHandles {
 }
 export type { DesktopBridge };
 
+/** Flags for a Chromium whose microphone and camera are fake devices, granted without asking. */
+export const FAKE_MEDIA_ARGS = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
+export interface StartOptions {
+  /** Extra Chromium flags, such as `FAKE_MEDIA_ARGS`. */
+  chromiumArgs?: readonly string[];
+}
+
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
-export async function startApp(): Promise<App> {
+export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
   let handler: WebHandler | null = null;
   const [backend, site, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true }),
     listen((request, client) => (handler ? handler(request, client) : Promise.resolve(new Response("Starting", { status: 503 })))),
-    launchChromium(),
+    launchChromium(chromiumArgs),
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
   try {

@@ -38,9 +38,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Launches the local Chromium. Playwright passes --no-sandbox itself. */
-export async function launchChromium(): Promise<Browser> {
+/** Launches the local Chromium, with any extra flags. Playwright passes --no-sandbox itself. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs], headless: true });
 }

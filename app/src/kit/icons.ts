@@ -1,5 +1,6 @@
 // Icons by role. Screens name what an icon means; which drawing stands for it is decided here only.
 import {
+  ArrowDown,
   ArrowLeft,
   BookHeart,
   CalendarDays,
@@ -28,13 +29,17 @@ import {
   Mail,
   MapPin,
   MessageCircle,
+  Mic,
   Minus,
+  Paperclip,
   Pause,
   Play,
   Plus,
   Printer,
+  Reply,
   Route,
   Search,
+  SendHorizontal,
   Settings,
   Share2,
   Shield,
@@ -105,6 +110,12 @@ export const icons = {
   share: Share2,
   mail: Mail,
   secret: Shield,
+  // The chat's composer and message menu.
+  attach: Paperclip,
+  send: SendHorizontal,
+  microphone: Mic,
+  reply: Reply,
+  latest: ArrowDown,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;

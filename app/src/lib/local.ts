@@ -20,6 +20,8 @@ export const TAB_KEYS = {
   invite: "tb:invite",
   /** The age gate's answer for this tab: "pass" or "blocked". */
   ageGate: "tb:age-gate",
+  /** The family-chat thread to open once (`family` or `us`). */
+  thread: "tb:thread",
 } as const;
 
 type Area = "local" | "tab";

@@ -1,0 +1,272 @@
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { Avatar } from "../../kit/avatar/avatar";
+import { FileChip } from "../../kit/file-chip/file-chip";
+import { icons } from "../../kit/icons";
+import { isEmojiOnly } from "../../kit/emoji-only/emoji-only";
+import { LinkCard } from "../../kit/link-card/link-card";
+import { extractUrls, splitLinks } from "../../kit/link-card/links";
+import { MediaGrid } from "../../kit/media-grid/media-grid";
+import type { MemberInfo } from "../../kit/members";
+import { VoiceNote } from "../../kit/voice-note/voice-note";
+import { timeOfDay } from "../../lib/dates";
+import { errText } from "../../lib/errors";
+import { deleteMedia } from "../../lib/media";
+import type { MediaDescriptor, Record } from "../../lib/model";
+import { SOMEONE_TEXT } from "../../lib/texts";
+import { deleteRecord, saveRecord } from "../../lib/records";
+import { toast, useStore } from "../../lib/store";
+import { chatReactions, messageData } from "../chat/chat-view";
+import { joinClasses } from "../../kit/join-classes";
+
+export const UNREADABLE_TEXT = "Can't open this message on this device";
+const HOLD_MS = 450;
+const HEART = chatReactions[0];
+
+/** Message text with live links; everything is drawn as text, never as markup. */
+export function LinkifiedText({ text }: { text: string }) {
+  return (
+    <>
+      {splitLinks(text).map((s, i) =>
+        s.url ? (
+          <a key={i} href={s.url} target="_blank" rel="noopener noreferrer">
+            {s.text}
+          </a>
+        ) : (
+          <span key={i}>{s.text}</span>
+        ),
+      )}
+    </>
+  );
+}
+
+export interface MessageBubbleProps {
+  rec: Record;
+  mine: boolean;
+  cont: boolean;
+  showMeta: boolean;
+  people: readonly MemberInfo[];
+  reacts: readonly Record[];
+  replyTo: Record | null;
+  onReply: (rec: Record) => void;
+  onOpenMedia: (items: MediaDescriptor[], index: number) => void;
+  seen: boolean;
+  /** The message actions' entries for the menu, where they exist. */
+  menuExtras?: (text: string, close: () => void) => ReactNode;
+}
+
+/** Reaction counts in the chat's order; one member's repeats count once. */
+export function reactionCounts(reacts: readonly Record[]): { emoji: string; count: number }[] {
+  return chatReactions
+    .map((emoji) => ({ emoji, count: new Set(reacts.filter((r) => r.data?.emoji === emoji).map((r) => r.authorId)).size }))
+    .filter((c) => c.count > 0);
+}
+
+/** My reaction with that emoji goes if I hold one, else one is added with the message's visibility. */
+export async function toggleReaction(rec: Record, reacts: readonly Record[], emoji: string): Promise<void> {
+  const me = useStore.getState().userId;
+  const held = reacts.filter((r) => r.authorId === me && r.data?.emoji === emoji);
+  try {
+    if (held.length) for (const r of held) await deleteRecord(r.id);
+    else await saveRecord("react", { emoji }, { parentId: rec.id, visibility: rec.visibility });
+  } catch (error) {
+    toast(errText(error), true);
+  }
+}
+
+const nameIn = (people: readonly MemberInfo[], userId: string) => people.find((p) => p.userId === userId)?.name ?? SOMEONE_TEXT;
+
+function replyLine(rec: Record): string {
+  const d = messageData(rec);
+  if (d?.text) return d.text.split("\n")[0];
+  if (d?.media?.length) return "📷 Photo";
+  if (d?.voice) return "🎤 Voice note";
+  return "Message";
+}
+
+/** One family-chat message with its reactions, reply quote, media and menu. */
+export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
+  const { rec, mine, cont, showMeta, people, reacts, replyTo, onReply, onOpenMedia, seen, menuExtras } = props;
+  const [menu, setMenu] = useState<null | "below" | "above">(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const me = people.find((p) => p.isMe)?.userId ?? null;
+  useEffect(() => () => {
+    if (hold.current) clearTimeout(hold.current);
+  }, []);
+
+  const d = messageData(rec);
+  if (!rec.data || !d) {
+    return (
+      <div className={joinClasses("msg", mine && "me", cont && "cont")}>
+        <div className="msg-line">
+          {!mine && <span className="msg-avatar" />}
+          <div className="bubble bubble-locked">
+            <icons.locked aria-hidden="true" /> {UNREADABLE_TEXT}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  const author = people.find((p) => p.userId === rec.authorId);
+  const text = d.text ?? "";
+  const media = (d.media ?? []).filter((m) => m && typeof m === "object");
+  const replyData = replyTo?.data ? replyTo : null;
+  const hasMain = Boolean(text || d.voice || d.file || d.share || replyData);
+  const emojiOnly = !media.length && !d.voice && !d.file && !d.share && isEmojiOnly(text);
+  const counts = reactionCounts(reacts);
+  const hasMeta = showMeta || seen;
+  const myReaction = (emoji: string) => reacts.some((r) => r.authorId === me && r.data?.emoji === emoji);
+
+  const openMenu = () => {
+    const top = rowRef.current?.getBoundingClientRect().top ?? 999;
+    setMenu(top < window.innerHeight / 2 ? "below" : "above");
+  };
+  const close = () => setMenu(null);
+  const react = (emoji: string) => {
+    close();
+    void toggleReaction(rec, reacts, emoji);
+  };
+  const remove = async () => {
+    close();
+    try {
+      await deleteRecord(rec.id);
+    } catch (error) {
+      toast(errText(error), true);
+      return;
+    }
+    for (const m of [...media, d.voice, d.file]) if (m) void deleteMedia(m).catch(() => undefined);
+  };
+  const copy = async () => {
+    close();
+    try {
+      await navigator.clipboard.writeText(text);
+      toast("Copied");
+    } catch (error) {
+      toast(errText(error), true);
+    }
+  };
+  const stopHold = () => {
+    if (hold.current) clearTimeout(hold.current);
+    hold.current = null;
+  };
+
+  const time = timeOfDay(rec.createdAt);
+  return (
+    <div
+      ref={rowRef}
+      className={joinClasses("msg", mine && "me", cont && "cont", hasMeta && "has-meta")}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        openMenu();
+      }}
+      onTouchStart={() => {
+        stopHold();
+        hold.current = setTimeout(openMenu, HOLD_MS);
+      }}
+      onTouchEnd={stopHold}
+      onTouchMove={stopHold}
+    >
+      <div className="msg-line">
+        {!mine && (
+          <span className="msg-avatar">{!cont && <Avatar id={rec.authorId} profile={author?.profile ?? null} size={30} />}</span>
+        )}
+        <div className="msg-body">
+          <span className="visually-hidden">
+            {mine ? "You" : nameIn(people, rec.authorId)}, {time}:
+          </span>
+          {hasMain && (
+            <div className={joinClasses("bubble", emojiOnly && "emoji-only")} onDoubleClick={() => react(HEART)}>
+              {replyData && (
+                <div className="reply-q">
+                  <strong>{replyData.authorId === me ? "You" : nameIn(people, replyData.authorId)}</strong>
+                  {": "}
+                  {replyLine(replyData)}
+                </div>
+              )}
+              {text && <LinkifiedText text={text} />}
+              {d.voice && <VoiceNote media={d.voice} />}
+              {d.file && <FileChip media={d.file} />}
+              {d.share && (
+                <span className="share-card">
+                  <strong>{d.share.title}</strong>
+                  <span className="muted small">{d.share.sub}</span>
+                </span>
+              )}
+              {extractUrls(text)
+                .slice(0, 2)
+                .map((url, i) => (
+                  <LinkCard key={`${i}-${url}`} url={url} />
+                ))}
+            </div>
+          )}
+          {media.length > 0 && (
+            <div className="bubble media">
+              <MediaGrid items={media} onOpen={(i) => onOpenMedia(media, i)} />
+            </div>
+          )}
+          <button type="button" className="msg-more visually-hidden" aria-haspopup="menu" aria-expanded={menu !== null} onClick={openMenu}>
+            Message actions
+          </button>
+        </div>
+      </div>
+      {counts.length > 0 && (
+        <div className="reacts">
+          {counts.map((c) => (
+            <button
+              key={c.emoji}
+              type="button"
+              aria-pressed={myReaction(c.emoji)}
+              aria-label={`${c.emoji} ${c.count}`}
+              onClick={() => react(c.emoji)}
+            >
+              {c.emoji}
+              {c.count > 1 && ` ${c.count}`}
+            </button>
+          ))}
+        </div>
+      )}
+      {hasMeta && (
+        <div className="meta">
+          {time}
+          {mine && seen && " · Seen"}
+        </div>
+      )}
+      {menu && (
+        <>
+          <div className="menu-layer" onClick={close} onContextMenu={(e) => (e.preventDefault(), close())} aria-hidden="true" />
+          <div className={joinClasses("menu", `menu-${menu}`)} role="menu" aria-label="Message actions" onKeyDown={(e) => e.key === "Escape" && close()}>
+            <div className="react-bar">
+              {chatReactions.map((emoji) => (
+                <button key={emoji} type="button" role="menuitem" aria-label={`React ${emoji}`} onClick={() => react(emoji)} autoFocus={emoji === HEART}>
+                  {emoji}
+                </button>
+              ))}
+            </div>
+            <button
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                close();
+                onReply(rec);
+              }}
+            >
+              <icons.reply aria-hidden="true" /> Reply
+            </button>
+            {text && (
+              <button type="button" role="menuitem" onClick={() => void copy()}>
+                <icons.copy aria-hidden="true" /> Copy
+              </button>
+            )}
+            {text && menuExtras?.(text, close)}
+            {mine && (
+              <button type="button" role="menuitem" className="menu-danger" onClick={() => void remove()}>
+                <icons.remove aria-hidden="true" /> Delete
+              </button>
+            )}
+          </div>
+        </>
+      )}
+    </div>
+  );
+});

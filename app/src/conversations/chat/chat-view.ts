@@ -1,0 +1,203 @@
+// What the family chat shows, worked out from the store's slices without React: the thread's
+// messages, day headings and grouping, "Seen", who is typing, the push body of a sent message, and
+// which dropped or picked files become attachments.
+import type { MediaDescriptor, Record, Visibility } from "../../lib/model";
+import { dayLabel } from "../../lib/dates";
+import { mediaKind } from "../../lib/media";
+import type { MemberInfo } from "../../kit/members";
+
+export type ThreadId = "family" | "us";
+
+export interface ThreadInfo {
+  id: ThreadId;
+  visibility: Extract<Visibility, "family" | "adults">;
+  title: string;
+  tab: string;
+}
+
+export const THREADS: { readonly [id in ThreadId]: ThreadInfo } = {
+  family: { id: "family", visibility: "family", title: "Family", tab: "🏡 Family" },
+  us: { id: "us", visibility: "adults", title: "Adults", tab: "Adults" },
+};
+
+/** The six reactions the chat offers, in this order. */
+export const chatReactions = ["\u2764\uFE0F", "😂", "👍", "😮", "😢", "🙏"] as const;
+
+/** Messages closer together than this, by one author, sit in one group. */
+export const GROUP_MS = 300_000;
+/** A typing signal counts for this long. */
+export const TYPING_MS = 6_000;
+/** The typing display re-reads the clock this often. */
+export const TYPING_CLOCK_MS = 5_000;
+export const MAX_ATTACHMENTS = 10;
+export const MAX_TEXT = 12_000;
+const MIB = 1024 * 1024;
+export const MAX_VIDEO_MIB = 150;
+export const MAX_FILE_MIB = 100;
+
+export const SEND_FAILED_TEXT = "Couldn’t send. Your message and attachments are still here. Try again.";
+export const FILE_TOO_BIG_TEXT = "Files can be up to 100 MB.";
+export const MIC_REFUSED_TEXT = "Allow the microphone to send voice notes.";
+export const videoTooBigText = (mib: number) => `Videos can be up to 150 MB (that one is ${Math.round(mib)} MB).`;
+
+/** The `msg` record data, as every writer and reader of the chat uses it. */
+export interface MessageData {
+  text?: string;
+  media?: MediaDescriptor[];
+  file?: MediaDescriptor;
+  voice?: MediaDescriptor;
+  replyTo?: string;
+  share?: { kind: string; id: string; title: string; sub: string };
+}
+
+/** The record's message data, read defensively: it was written by another member's device. */
+export function messageData(record: Record | null | undefined): MessageData | null {
+  const d = record?.data;
+  if (!d) return null;
+  const out: MessageData = {};
+  if (typeof d.text === "string" && d.text.trim()) out.text = d.text;
+  if (Array.isArray(d.media)) out.media = d.media as MediaDescriptor[];
+  if (d.file && typeof d.file === "object") out.file = d.file as MediaDescriptor;
+  if (d.voice && typeof d.voice === "object") out.voice = d.voice as MediaDescriptor;
+  if (typeof d.replyTo === "string") out.replyTo = d.replyTo;
+  if (d.share && typeof d.share === "object") out.share = d.share as MessageData["share"];
+  return out;
+}
+
+const byCreated = (a: Record, b: Record) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : 1);
+
+/** The thread's live messages, oldest first; those this device cannot open stay in. */
+export function threadMessages(records: { readonly [id: string]: Record }, visibility: Visibility): Record[] {
+  return Object.values(records)
+    .filter((r) => r.kind === "msg" && !r.deleted && r.visibility === visibility)
+    .sort(byCreated);
+}
+
+/** Readable reactions, by the record they answer. */
+export function reactionsByParent(records: { readonly [id: string]: Record }): Map<string, Record[]> {
+  const out = new Map<string, Record[]>();
+  for (const r of Object.values(records)) {
+    if (r.kind !== "react" || !r.parentId || !r.data || r.deleted) continue;
+    const list = out.get(r.parentId);
+    if (list) list.push(r);
+    else out.set(r.parentId, [r]);
+  }
+  return out;
+}
+
+export type ThreadRow =
+  | { type: "day"; key: string; label: string }
+  | { type: "msg"; key: string; rec: Record; cont: boolean; showMeta: boolean; seen: boolean };
+
+const ms = (iso: string) => Date.parse(iso);
+
+/** Day headings and grouping over the thread, oldest first. */
+export function threadRows(messages: readonly Record[], seenId: string | null, now: number = Date.now()): ThreadRow[] {
+  const rows: ThreadRow[] = [];
+  let lastLabel: string | null = null;
+  messages.forEach((rec, i) => {
+    const label = dayLabel(rec.createdAt, now);
+    const heading = label !== lastLabel;
+    if (heading) rows.push({ type: "day", key: `day-${rec.id}`, label });
+    lastLabel = label;
+    const prev = messages[i - 1];
+    const next = messages[i + 1];
+    const cont = Boolean(prev) && !heading && prev.authorId === rec.authorId && ms(rec.createdAt) - ms(prev.createdAt) < GROUP_MS;
+    const seen = rec.id === seenId;
+    const endsGroup = !next || next.authorId !== rec.authorId || ms(next.createdAt) - ms(rec.createdAt) >= GROUP_MS;
+    rows.push({ type: "msg", key: rec.id, rec, cont, showMeta: endsGroup || seen, seen });
+  });
+  return rows;
+}
+
+/** The id of my newest message in the thread when one of the given members' markers reaches it. */
+export function seenMessageId(
+  messages: readonly Record[],
+  me: string | null,
+  others: readonly string[],
+  reads: { readonly [key: string]: string },
+  thread: ThreadId,
+): string | null {
+  if (!me) return null;
+  let mine: Record | null = null;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i].authorId === me) {
+      mine = messages[i];
+      break;
+    }
+  }
+  if (!mine) return null;
+  const at = mine.createdAt;
+  return others.some((id) => (reads[`${id}:${thread}`] ?? "") >= at) ? mine.id : null;
+}
+
+/** The thread's other members: everyone else, or in the grown-ups' thread everyone else but kids. */
+export function threadMembers(members: readonly MemberInfo[], thread: ThreadId): MemberInfo[] {
+  return members.filter((m) => !m.isMe && (thread === "family" || m.role !== "kid"));
+}
+
+/** The thread members typing now: a signal set and less than 6 s old. */
+export function typingMembers(members: readonly MemberInfo[], typing: { readonly [userId: string]: number }, now: number): MemberInfo[] {
+  return members.filter((m) => {
+    const at = typing[m.userId];
+    return Boolean(at) && now - at < TYPING_MS;
+  });
+}
+
+/** The thread a page opens on: a kid always gets the family's, others the stored one or the family's. */
+export function openingThread(stored: string | null, kid: boolean): ThreadId {
+  if (kid) return "family";
+  return stored === "us" ? "us" : "family";
+}
+
+/** The text of a push for a message sent from the chat. */
+export function pushBody(data: MessageData): string {
+  if (data.voice) return "🎤 Voice note";
+  if (data.share) return data.text || data.share.title || "Shared something";
+  if (data.text) return data.text;
+  const media = data.media ?? [];
+  if (media.length > 0) {
+    if (media[0].kind === "video") return "🎬 Video";
+    return media.length === 1 ? "📷 Photo" : `📷 ${media.length} photos`;
+  }
+  if (data.file) return data.file.name ? `📎 ${data.file.name}` : "📎 File";
+  return "";
+}
+
+export interface Intake {
+  accepted: File[];
+  /** Bad toasts to show, one per refused file. */
+  refusals: string[];
+}
+
+/** Which files become attachments: size limits per file, then at most ten in all. */
+export function takeFiles(pendingCount: number, files: readonly File[]): Intake {
+  const accepted: File[] = [];
+  const refusals: string[] = [];
+  for (const file of files) {
+    const mib = file.size / MIB;
+    const video = mediaKind(file.type) === "video";
+    if (video && mib > MAX_VIDEO_MIB) refusals.push(videoTooBigText(mib));
+    else if (!video && mib > MAX_FILE_MIB) refusals.push(FILE_TOO_BIG_TEXT);
+    else accepted.push(file);
+  }
+  return { accepted: accepted.slice(0, Math.max(0, MAX_ATTACHMENTS - pendingCount)), refusals };
+}
+
+/** The status line before an attachment's upload. */
+export function encryptingText(i: number, n: number, file: Blob): string {
+  if (n > 1) return `Encrypting ${i} of ${n}…`;
+  return `Encrypting ${mediaKind(file.type) === "video" ? "video" : "file"}…`;
+}
+
+/** The status line while an attachment uploads. */
+export function sendingText(i: number, n: number, fraction: number): string {
+  const p = Math.round(fraction * 100);
+  return n > 1 ? `Sending ${i} of ${n} ${p}%` : `Sending ${p}%`;
+}
+
+/** Minutes, a colon and two-digit seconds. */
+export function clockSince(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
