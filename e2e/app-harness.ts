@@ -260,7 +260,7 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? AVATAR_COLORS[2] });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color });
         if (!o.keepFirstInvite) {
           localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
           // Read again, so the gate looks at the step afresh.
@@ -269,7 +269,8 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
-    { email, password, o: options },
+    // The function runs in the page: everything it needs travels as its argument.
+    { email, password, o: { ...options, color: options.color ?? AVATAR_COLORS[2] } },
   );
   return { email, password, ...result };
 }
@@ -288,13 +289,13 @@ export async function createInvite(page: Page, role: "adult" | "kid" = "adult"):
 /** Takes an invite link on this page (signed in, no family needed) and names me in the family. */
 export async function acceptInvite(page: Page, link: string, name = "Ben"): Promise<string> {
   return page.evaluate(
-    async ({ link, name }) => {
+    async ({ link, name, color }) => {
       const t = window.tbTest;
       const familyId = await t.admin.acceptInvite(link);
-      await t.profiles.saveMyProfile({ name, color: AVATAR_COLORS[3] });
+      await t.profiles.saveMyProfile({ name, color });
       return familyId;
     },
-    { link, name },
+    { link, name, color: AVATAR_COLORS[3] },
   );
 }
 
