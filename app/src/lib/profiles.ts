@@ -72,8 +72,8 @@ export async function writeProfile(familyId: string, profile: Profile, recordId?
   const id = recordId ?? newId();
   const body = encryptJson(key, data, recordAd(id, familyId, "profile", userId, "family"));
   const row: RecordRowWrite = { id, familyId, kind: "profile", authorId: userId, visibility: "family", keyVersion: family.keyVersion, body };
-  const failure = await writeRecordRow(recordId ? row : { ...row, parentId: null }, Boolean(recordId));
-  if (failure) throw failure;
+  const written = await writeRecordRow(recordId ? row : { ...row, parentId: null }, Boolean(recordId));
+  if (!written.ok) throw written.error;
   return true;
 }
 

@@ -170,18 +170,22 @@ export interface RecordRowWrite {
   parentId?: string | null;
 }
 
+/** How a row write ended: landed (with the server's time of an update), or refused with the reason. */
+export type RowWriteResult = { ok: true; updatedAt: string | null } | { ok: false; error: AppError };
+
 /**
  * The one way a record reaches the backend: a new row, or the body, key version (and parent, when
- * given) of an existing one. Gives the failure, or null once it landed. An update that changed no
- * row did not land: the row is no longer there for me.
+ * given) of an existing one. An update that changed no row did not land: the row is no longer
+ * there for me.
  */
-export async function writeRecordRow(row: RecordRowWrite, update: boolean): Promise<AppError | null> {
+export async function writeRecordRow(row: RecordRowWrite, update: boolean): Promise<RowWriteResult> {
   const table = backendClient.from("records");
   if (update) {
     const fields = { body: row.body, key_version: row.keyVersion, ...(row.parentId !== undefined ? { parent_id: row.parentId } : {}) };
-    const { data: changed, error } = await table.update(fields).eq("id", row.id).select("id");
-    if (error) return toAppError(error);
-    return changed?.length ? null : new AppError(GONE_TEXT, { code: "gone" });
+    const { data: changed, error } = await table.update(fields).eq("id", row.id).select("id, updated_at");
+    if (error) return { ok: false, error: toAppError(error) };
+    if (!changed?.length) return { ok: false, error: new AppError(GONE_TEXT, { code: "gone" }) };
+    return { ok: true, updatedAt: changed[0].updated_at };
   }
   const { error } = await table.insert({
     id: row.id,
@@ -193,11 +197,16 @@ export async function writeRecordRow(row: RecordRowWrite, update: boolean): Prom
     key_version: row.keyVersion,
     body: row.body,
   });
-  return error ? toAppError(error) : null;
+  return error ? { ok: false, error: toAppError(error) } : { ok: true, updatedAt: null };
 }
 
 // Records removed on this device: a late echo of an earlier write does not bring one back.
 const removedHere = new Set<string>();
+// The server's time of the newest edit this device made to a record: an echo of an older version
+// arriving after it (realtime runs behind the request) does not overwrite it.
+const editedAt = new Map<string, string>();
+// The newest copy this device saved of each record: an older save's answer leaves a newer one be.
+const savedCopy = new Map<string, Record>();
 
 /**
  * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
@@ -237,16 +246,29 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     data,
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
+  savedCopy.set(id, optimistic);
 
   let failure: AppError | null;
   if (existing) {
     await inserting.get(id);
-    failure = await writeRecordRow(row, true);
+    const written = await writeRecordRow(row, true);
+    failure = written.ok ? null : written.error;
+    if (written.ok && written.updatedAt) {
+      const at = isoTime(written.updatedAt);
+      if (!(editedAt.get(id)! > at)) editedAt.set(id, at);
+      // An older version's echo may have replaced the copy meanwhile: this edit is the newer one.
+      useStore.setState((s) => {
+        const current = s.records[id];
+        if (s.familyId !== familyId || !current || savedCopy.get(id) !== optimistic || current.updatedAt > at) return {};
+        return { records: withRecord(s.records, { ...optimistic, updatedAt: at }) };
+      });
+    }
   } else {
     const sent = writeRecordRow(row, false);
     inserting.set(id, sent);
     try {
-      failure = await sent;
+      const written = await sent;
+      failure = written.ok ? null : written.error;
     } finally {
       if (inserting.get(id) === sent) inserting.delete(id);
     }
@@ -326,6 +348,8 @@ function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayloa
   }
   const row = payload.new;
   if (!row?.id || row.family_id !== familyId || removedHere.has(row.id)) return;
+  const edited = editedAt.get(row.id);
+  if (edited !== undefined && isoTime(row.updated_at) < edited) return;
   if (row.deleted) {
     useStore.setState((s) => ({ records: without(s.records, row.id) }));
     return;
