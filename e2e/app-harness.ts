@@ -253,14 +253,15 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
   const password = options.password ?? TEST_PASSWORD;
   await waitForStart(page);
   const result = await page.evaluate(
-    async ({ email, password, o }) => {
+    // Runs in the page: module bindings of this file are passed in, not referred to.
+    async ({ email, password, o, palette }) => {
       const t = window.tbTest;
       await t.accounts.signUp(email, password);
       if (!o.keepRecoveryKey) t.store.clearRecoveryCode();
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? AVATAR_COLORS[2] });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? palette[2] });
         if (!o.keepFirstInvite) {
           localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
           // Read again, so the gate looks at the step afresh.
@@ -269,7 +270,7 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
-    { email, password, o: options },
+    { email, password, o: options, palette: AVATAR_COLORS },
   );
   return { email, password, ...result };
 }
@@ -288,13 +289,13 @@ export async function createInvite(page: Page, role: "adult" | "kid" = "adult"):
 /** Takes an invite link on this page (signed in, no family needed) and names me in the family. */
 export async function acceptInvite(page: Page, link: string, name = "Ben"): Promise<string> {
   return page.evaluate(
-    async ({ link, name }) => {
+    async ({ link, name, color }) => {
       const t = window.tbTest;
       const familyId = await t.admin.acceptInvite(link);
-      await t.profiles.saveMyProfile({ name, color: AVATAR_COLORS[3] });
+      await t.profiles.saveMyProfile({ name, color });
       return familyId;
     },
-    { link, name },
+    { link, name, color: AVATAR_COLORS[3] },
   );
 }
 
