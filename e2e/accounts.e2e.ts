@@ -60,6 +60,30 @@ const carelessly = (key: string) => key.toLowerCase().replaceAll("-", " ");
 
 const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
 
+describe("an invite waiting", () => {
+  it("is announced on welcome, sign-up and sign-in, and not on recovery", async () => {
+    const page = await app.open({ view: DESKTOP_DARK, path: "/" });
+    await page.getByRole("heading", { name: "Tallowby", level: 1 }).waitFor();
+    const token = `${crypto.randomUUID()}.${"a".repeat(43)}`;
+    await page.evaluate((t) => sessionStorage.setItem("tb:invite", t), token);
+    await page.reload();
+    const banner = page.getByText("You've been invited to a family.");
+    await banner.waitFor();
+    await look(page, "welcome-invited");
+    await page.getByRole("link", { name: "Sign in" }).click();
+    await page.getByRole("heading", { name: "Welcome back" }).waitFor();
+    expect(await banner.isVisible()).toBe(true);
+    await page.getByRole("link", { name: "Create account" }).click();
+    await passAgeGate(page);
+    await page.getByRole("heading", { name: "Create your account" }).waitFor();
+    expect(await banner.isVisible()).toBe(true);
+    await look(page, "sign-up-invited");
+    await page.goto(app.url + "/recover");
+    await page.getByRole("heading", { name: "Get back in" }).waitFor();
+    expect(await banner.count()).toBe(0);
+  });
+});
+
 describe("a password account", () => {
   const email = testEmail("ann");
   const password = "A long walk on the beach";
@@ -85,6 +109,8 @@ describe("a password account", () => {
     await look(page, "sign-up-error");
     await field(page, "Password again").fill(password);
     await page.getByRole("button", { name: "Create account" }).click();
+    // The busy state is painted before the key derivation holds the page.
+    await page.getByRole("button", { name: "Making your keys…" }).waitFor();
 
     key = await shownKey(page);
     const next = page.getByRole("button", { name: "Continue" });
@@ -198,6 +224,7 @@ describe("a passphrase account through Google", () => {
     await field(page, "Passphrase again").fill(passphrase);
     await look(page, "vault-create");
     await page.getByRole("button", { name: "Create passphrase" }).click();
+    await page.getByRole("button", { name: "Making your keys…" }).waitFor();
 
     key = await shownKey(page);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
