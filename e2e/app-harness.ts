@@ -253,15 +253,14 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
   const password = options.password ?? TEST_PASSWORD;
   await waitForStart(page);
   const result = await page.evaluate(
-    // Runs in the page: module bindings of this file are passed in, not referred to.
-    async ({ email, password, o, palette }) => {
+    async ({ email, password, o }) => {
       const t = window.tbTest;
       await t.accounts.signUp(email, password);
       if (!o.keepRecoveryKey) t.store.clearRecoveryCode();
       let familyId: string | null = null;
       if (o.family) {
         familyId = await t.admin.createFamily({ name: o.family, emoji: o.emoji ?? "🏡", kind: "household" });
-        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color ?? palette[2] });
+        await t.profiles.saveMyProfile({ name: o.name ?? "Ann", color: o.color });
         if (!o.keepFirstInvite) {
           localStorage.setItem(t.admin.PARTNER_STEP_PREFIX + familyId, "skipped");
           // Read again, so the gate looks at the step afresh.
@@ -270,7 +269,8 @@ export async function signUp(page: Page, options: SignUpOptions = {}): Promise<P
       }
       return { userId: t.store.useStore.getState().userId ?? "", familyId };
     },
-    { email, password, o: options, palette: AVATAR_COLORS },
+    // The function runs in the page: everything it needs travels as its argument.
+    { email, password, o: { ...options, color: options.color ?? AVATAR_COLORS[2] } },
   );
   return { email, password, ...result };
 }

@@ -18,14 +18,8 @@ import {
 } from "./tallowby-push";
 import { createRateLimiter } from "../site/rate-limit";
 
-// The tables of private conversations as the push function reads them, for a deployment that has them.
-const CONVERSATIONS_SQL = `
-create table if not exists tallowby.conversations (
-  id uuid primary key, family_id uuid not null references tallowby.families (id) on delete cascade, title text not null default '');
-create table if not exists tallowby.conversation_members (
-  conversation_id uuid not null references tallowby.conversations (id) on delete cascade,
-  user_id uuid not null, sealed_key text not null default '', primary key (conversation_id, user_id));
-grant all on tallowby.conversations, tallowby.conversation_members to service_role;`;
+// The conversation key sealed to a participant, in shape only: the push function never opens it.
+const SEALED = "A".repeat(107);
 
 let backend: LocalBackend;
 type Person = "ann" | "ben" | "gran" | "kid" | "stranger";
@@ -39,7 +33,7 @@ function sql<T>(text: string, params: unknown[] = []) {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0, memory: true, fixtures: [CONVERSATIONS_SQL] });
+  backend = await startLocalBackend({ port: 0, memory: true });
   for (const p of ["ann", "ben", "gran", "kid", "stranger"] as Person[]) {
     people[p] = await backend.internals.authAdmin.createUser({ email: `${p}-${randomUUID()}@example.test`, password: PASSWORD, email_confirm: true });
     await sql("insert into tallowby.push_subs (endpoint, user_id, p256dh, auth, platform) values ($1, $2, 'pk', 'au', 'web')", [endpointOf(p), people[p].id]);
@@ -209,9 +203,9 @@ describe("quiet hours", () => {
 describe("conversation pushes", () => {
   it("reach the other participants who are still in the family, with no preview", async () => {
     const conversation = randomUUID();
-    await sql("insert into tallowby.conversations (id, family_id) values ($1, $2)", [conversation, familyId]);
+    await sql("insert into tallowby.conversations (id, family_id, title) values ($1, $2, 'dA')", [conversation, familyId]);
     for (const p of ["ann", "ben", "stranger"] as Person[]) {
-      await sql("insert into tallowby.conversation_members (conversation_id, user_id) values ($1, $2)", [conversation, people[p].id]);
+      await sql("insert into tallowby.conversation_members (conversation_id, user_id, sealed_key) values ($1, $2, $3)", [conversation, people[p].id, SEALED]);
     }
     const body = { family_id: familyId, conversation_id: conversation, kind: "private", tag: "private", url: `/chat/private/${conversation}`, preview: preview() };
     const result = await push(people.ann, body);

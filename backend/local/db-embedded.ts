@@ -33,7 +33,7 @@ export async function openEmbeddedDatabase(options: { dataDir?: string } = {}): 
     return run;
   }
 
-  function transact<T>(claims: RequestClaims | null, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  function transact<T>(claims: RequestClaims | null, fn: (tx: Tx) => Promise<T>, rollBack = false): Promise<T> {
     let params: unknown[] | null;
     try {
       params = claims ? claimsParams(claims) : null;
@@ -43,14 +43,16 @@ export async function openEmbeddedDatabase(options: { dataDir?: string } = {}): 
     return serial(() =>
       pg.transaction(async (tx) => {
         if (params) await tx.query(SET_CLAIMS_SQL, params);
-        return fn(wrap(tx));
+        const result = await fn(wrap(tx));
+        if (rollBack) await tx.rollback();
+        return result;
       }),
     );
   }
 
   return {
     kind: "embedded",
-    runAs: transact,
+    runAs: (claims, fn, options) => transact(claims, fn, options?.rollBack),
     runAsService(fn) {
       return transact({ role: "service_role" }, fn);
     },
@@ -58,13 +60,7 @@ export async function openEmbeddedDatabase(options: { dataDir?: string } = {}): 
       return transact(null, fn);
     },
     runAsOwnerRolledBack(fn) {
-      return serial(() =>
-        pg.transaction(async (tx) => {
-          const result = await fn(wrap(tx));
-          await tx.rollback();
-          return result;
-        }),
-      );
+      return transact(null, fn, true);
     },
     bareQuery(sql, params = []) {
       return serial(async () => (await pg.query(sql, params)).rows);

@@ -144,7 +144,7 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
 
   return {
     kind: "server",
-    runAs: (claims, fn) => transact(claims, fn),
+    runAs: (claims, fn, options) => transact(claims, fn, !options?.rollBack),
     runAsService: (fn) => transact({ role: "service_role" }, fn),
     runAsOwner: (fn) => transact(null, fn),
     runAsOwnerRolledBack: (fn) => transact(null, fn, false),

@@ -20,8 +20,11 @@ export interface Tx {
 export interface Database {
   /** "embedded" (PGlite, one connection behind a queue) or "server" (a pool of connections). */
   readonly kind: "embedded" | "server";
-  /** Runs `fn` in one transaction as the token's role with its claims set (RLS applies). */
-  runAs<T>(claims: RequestClaims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction as the token's role with its claims set (RLS applies). With
+   * `rollBack`, the transaction ends in a rollback even when `fn` succeeds.
+   */
+  runAs<T>(claims: RequestClaims, fn: (tx: Tx) => Promise<T>, options?: { rollBack?: boolean }): Promise<T>;
   /** Runs `fn` in one transaction as the service role (bypasses RLS, keeps grants). */
   runAsService<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Runs `fn` in one transaction as the database owner: platform bookkeeping (auth, migrations). */

@@ -13,9 +13,13 @@ export interface Relation {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** The column sets of its primary key and unique constraints. */
+  uniques: string[][];
 }
 
 export interface ForeignKey {
+  /** The constraint's name, as an embedding hint spells it (`table!name`). */
+  name: string;
   from: string;
   fromColumns: string[];
   to: string;
@@ -71,25 +75,27 @@ export async function loadCatalog(tx: Tx, schema: string): Promise<Catalog> {
   const relations = new Map<string, Relation>();
   for (const row of columns.rows) {
     let rel = relations.get(row.relname);
-    if (!rel) relations.set(row.relname, (rel = { name: row.relname, columns: new Map(), primaryKey: [] }));
+    if (!rel) relations.set(row.relname, (rel = { name: row.relname, columns: new Map(), primaryKey: [], uniques: [] }));
     rel.columns.set(row.attname, { name: row.attname, type: row.type });
   }
 
-  const keys = await tx.query<{ relname: string; cols: string[] }>(
-    `select c.relname::text as relname, ${KEY_COLUMNS("con.conkey", "con.conrelid")} as cols
+  const keys = await tx.query<{ relname: string; cols: string[]; primary: boolean }>(
+    `select c.relname::text as relname, ${KEY_COLUMNS("con.conkey", "con.conrelid")} as cols, con.contype = 'p' as primary
        from pg_constraint con
        join pg_class c on c.oid = con.conrelid
        join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = $1 and con.contype = 'p'`,
+      where n.nspname = $1 and con.contype in ('p', 'u')`,
     [schema],
   );
   for (const row of keys.rows) {
     const rel = relations.get(row.relname);
-    if (rel) rel.primaryKey = row.cols;
+    if (!rel) continue;
+    if (row.primary) rel.primaryKey = row.cols;
+    rel.uniques.push(row.cols);
   }
 
-  const fks = await tx.query<{ from_rel: string; to_rel: string; from_cols: string[]; to_cols: string[] }>(
-    `select c.relname::text as from_rel, fc.relname::text as to_rel,
+  const fks = await tx.query<{ name: string; from_rel: string; to_rel: string; from_cols: string[]; to_cols: string[] }>(
+    `select con.conname::text as name, c.relname::text as from_rel, fc.relname::text as to_rel,
             ${KEY_COLUMNS("con.conkey", "con.conrelid")} as from_cols,
             ${KEY_COLUMNS("con.confkey", "con.confrelid")} as to_cols
        from pg_constraint con
@@ -100,7 +106,7 @@ export async function loadCatalog(tx: Tx, schema: string): Promise<Catalog> {
       where n.nspname = $1 and fn.nspname = $1 and con.contype = 'f'`,
     [schema],
   );
-  const foreignKeys = fks.rows.map((r) => ({ from: r.from_rel, fromColumns: r.from_cols, to: r.to_rel, toColumns: r.to_cols }));
+  const foreignKeys = fks.rows.map((r) => ({ name: r.name, from: r.from_rel, fromColumns: r.from_cols, to: r.to_rel, toColumns: r.to_cols }));
 
   const procs = await tx.query<{
     proname: string;

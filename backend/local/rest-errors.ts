@@ -8,7 +8,8 @@ export class RestError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    /** Text, or structured details where the hosted layer gives them (the candidates of PGRST201). */
+    readonly details: unknown = null,
     readonly hint: string | null = null,
   ) {
     super(message);

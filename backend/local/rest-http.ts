@@ -28,15 +28,34 @@ const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "
 const OBJECT_TYPE = "application/vnd.pgrst.object+json";
 export const MAX_ROWS = 1000;
 
-interface Prefer {
+export interface Prefer {
   representation: boolean;
   resolution: "merge" | "ignore" | null;
   count: boolean;
   missingDefault: boolean;
+  /** `tx=rollback`: the request runs and its transaction is rolled back. */
+  rollBack: boolean;
+  /** `max-affected=N` with `handling=strict`: a write of more rows fails and changes nothing. */
+  maxAffected: number | null;
 }
 
+// Every preference the hosted layer knows; with handling=strict any other one is refused.
+const KNOWN_PREFERENCES =
+  /^(return=(minimal|headers-only|representation)|resolution=(merge|ignore)-duplicates|count=(exact|planned|estimated)|missing=(default|null)|tx=(commit|rollback)|handling=(strict|lenient)|max-affected=\d+|timezone=.+|params=single-object)$/;
+
 function parsePrefer(header: string | null): Prefer {
-  const prefs = (header ?? "").split(",").map((p) => p.trim().toLowerCase());
+  const prefs = (header ?? "")
+    .split(",")
+    .map((p) => p.trim().toLowerCase())
+    .filter((p) => p !== "");
+  const strict = prefs.includes("handling=strict");
+  if (strict) {
+    const unknown = prefs.filter((p) => !KNOWN_PREFERENCES.test(p));
+    if (unknown.length) {
+      throw new RestError(400, "PGRST122", "Invalid preferences given with handling=strict", `Invalid preferences: ${unknown.join(", ")}`);
+    }
+  }
+  const maxAffected = prefs.find((p) => p.startsWith("max-affected="));
   return {
     representation: prefs.includes("return=representation"),
     resolution: prefs.includes("resolution=merge-duplicates")
@@ -46,7 +65,17 @@ function parsePrefer(header: string | null): Prefer {
         : null,
     count: prefs.includes("count=exact") || prefs.includes("count=planned") || prefs.includes("count=estimated"),
     missingDefault: prefs.includes("missing=default"),
+    rollBack: prefs.includes("tx=rollback"),
+    // Without handling=strict the hosted layer ignores max-affected, and so does this one.
+    maxAffected: strict && maxAffected ? Number(maxAffected.slice("max-affected=".length)) : null,
   };
+}
+
+/** A write touched more rows than `max-affected` allows: refused, and rolled back with its transaction. */
+export function checkMaxAffected(prefer: Prefer, rows: number): void {
+  if (prefer.maxAffected !== null && rows > prefer.maxAffected) {
+    throw new RestError(400, "PGRST124", "Query result exceeds max-affected preference constraint", `The query affects ${rows} rows`);
+  }
 }
 
 interface Shape {
@@ -54,9 +83,17 @@ interface Shape {
   stripNulls: boolean;
 }
 
+// What this surface produces: JSON arrays, and the single object. CSV, GeoJSON, query plans and
+// the other media types of the hosted layer are answered 406.
+const PRODUCED = new Set(["*/*", "application/*", "application/json", OBJECT_TYPE, "application/vnd.pgrst.array+json"]);
+
 function parseAccept(header: string | null): Shape {
-  const accept = (header ?? "").toLowerCase();
-  return { single: accept.startsWith(OBJECT_TYPE), stripNulls: accept.includes("nulls=stripped") };
+  const accept = (header ?? "").trim().toLowerCase();
+  if (accept === "") return { single: false, stripNulls: false };
+  const types = accept.split(",").map((t) => t.split(";")[0].trim());
+  const chosen = types.find((t) => PRODUCED.has(t));
+  if (!chosen) throw new RestError(406, "PGRST107", `None of these media types are available: ${header}`);
+  return { single: chosen === OBJECT_TYPE, stripNulls: accept.includes("nulls=stripped") };
 }
 
 export const singleError = (rows: number) =>
@@ -165,13 +202,29 @@ function payloadRows(body: unknown, allowArray: boolean): Record<string, unknown
 }
 
 /** Wraps a data-changing statement so it answers the changed rows as the select list says. */
-function representation(statement: string, items: SelectItem[], relation: Relation, params: Params, stripNulls: boolean, order: string) {
+/**
+ * Wraps a data-changing statement so it answers the changed rows as the select list says, and
+ * how many of them it inserted (an upsert that only updated answers 200, as on the hosted layer).
+ */
+function representation(
+  statement: string,
+  items: SelectItem[],
+  relation: Relation,
+  params: Params,
+  stripNulls: boolean,
+  order: string,
+  upsert: boolean,
+) {
   const read = columnsRead(items);
   // Qualified: an update's FROM item has the same column names.
-  const returning = read === "all" ? "_t0.*" : read.map((c) => `_t0.${ident(c)}`).join(", ") || "1";
+  const returning = read === "all" ? ["_t0.*"] : read.map((c) => `_t0.${ident(c)}`);
+  const kept = (read === "all" ? [...relation.columns.keys()] : read).map(ident).join(", ") || "1";
   const obj = objectSql(items, relation, "_t0", params);
-  return `with _m as (${statement} returning ${returning})
-    select coalesce(json_agg(${stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
+  // xmax is 0 on a row the statement inserted, and set on one an upsert updated.
+  return `with _w as (${statement} returning ${[...returning, `${upsert ? "(_t0.xmax = 0)" : "true"} as _standin_inserted`].join(", ")}),
+         _m as (select ${kept} from _w)
+    select coalesce(json_agg(${stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body,
+           (select count(*) from _w where _standin_inserted)::int as inserted
       from (select ${obj} as _j from _m _t0${order}) _s`;
 }
 
@@ -317,18 +370,30 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     // order sorts the rows a write hands back.
     const orderText = url.searchParams.get("order");
     const order = orderSql(orderText ? parseOrder(relation, orderText) : [], "_t0");
+    // An upsert answers 201 when it inserted a row and 200 when it only updated existing ones.
+    const upsert = okStatus === 201 && prefer.resolution === "merge";
     if (!prefer.representation) {
-      // No RETURNING: a write the caller may not read back still succeeds, as on the hosted service.
-      const result = await tx.query(statement, p.values);
+      // No RETURNING of rows: a write the caller may not read back still succeeds, as on the
+      // hosted service.
+      const result = upsert
+        ? await tx.query<{ inserted: boolean }>(`${statement} returning (_t0.xmax = 0) as inserted`, p.values)
+        : await tx.query(statement, p.values);
+      checkMaxAffected(prefer, result.affectedRows);
       if (shape.single && result.affectedRows !== 1) throw singleError(result.affectedRows);
       const headers: Record<string, string> = prefer.count ? { "content-range": `*/${result.affectedRows}` } : {};
-      return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
+      const updatedOnly = upsert && result.rows.length > 0 && !result.rows.some((r) => (r as { inserted: boolean }).inserted);
+      return new Response(null, { status: updatedOnly ? 200 : okStatus === 201 ? 201 : 204, headers });
     }
     const items = parseSelect(catalog(), relation, url.searchParams.get("select"));
-    const { rows } = await tx.query<{ body: string }>(representation(statement, items, relation, p, shape.stripNulls, order), p.values);
+    const { rows } = await tx.query<{ body: string; inserted: number }>(
+      representation(statement, items, relation, p, shape.stripNulls, order, upsert),
+      p.values,
+    );
     const out = shapeRows(rows[0].body, shape);
+    checkMaxAffected(prefer, out.rows);
     const headers: Record<string, string> = prefer.count ? { "content-range": `*/${out.rows}` } : {};
-    return bodyResponse(out.text, okStatus, shape, headers);
+    const status = upsert && out.rows > 0 && rows[0].inserted === 0 ? 200 : okStatus;
+    return bodyResponse(out.text, status, shape, headers);
   }
 
   return async ({ request, url, path }) => {
@@ -338,11 +403,23 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       checkProfile(request);
       const prefer = parsePrefer(request.headers.get("prefer"));
       const shape = parseAccept(request.headers.get("accept"));
+      const run = <T>(fn: (tx: Tx) => Promise<T>) => db.runAs(claims, fn, { rollBack: prefer.rollBack });
       const rpc = /^\/rpc\/([^/]+)$/.exec(path);
       if (rpc) {
         if (request.method !== "POST") throw new RestError(405, "PGRST101", "Only POST is supported for functions here.");
+        // The hosted layer filters, selects and orders a procedure's rows by these; this one does
+        // not, so it says so rather than answer rows the caller meant to narrow.
+        for (const key of url.searchParams.keys()) {
+          throw new RestError(
+            400,
+            "PGRST100",
+            `The parameter "${key}" cannot be applied to a procedure call here: narrow the rows in the procedure, or read a table.`,
+          );
+        }
         const body = await readJson(request);
-        return await db.runAs(claims, (tx) => callRoutine(tx, catalog(), decodeName(rpc[1]), body, shape));
+        return await run((tx) =>
+          callRoutine(tx, catalog(), decodeName(rpc[1]), body, shape, { count: prefer.count, check: (rows) => checkMaxAffected(prefer, rows) }),
+        );
       }
       const table = /^\/([^/]+)$/.exec(path);
       if (!table) throw new RestError(404, "PGRST125", `Invalid path specified in request URL`);
@@ -350,17 +427,17 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       switch (request.method) {
         case "GET":
         case "HEAD":
-          return await db.runAs(claims, (tx) => read(tx, request, url, relation, prefer, shape));
+          return await run((tx) => read(tx, request, url, relation, prefer, shape));
         case "POST": {
           const body = await readJson(request);
-          return await db.runAs(claims, (tx) => insert(tx, body, url, relation, prefer, shape));
+          return await run((tx) => insert(tx, body, url, relation, prefer, shape));
         }
         case "PATCH": {
           const body = await readJson(request);
-          return await db.runAs(claims, (tx) => update(tx, body, url, relation, prefer, shape));
+          return await run((tx) => update(tx, body, url, relation, prefer, shape));
         }
         case "DELETE":
-          return await db.runAs(claims, (tx) => remove(tx, url, relation, prefer, shape));
+          return await run((tx) => remove(tx, url, relation, prefer, shape));
         default:
           throw new RestError(405, "PGRST117", `Unsupported HTTP method: ${request.method}`);
       }

@@ -3,17 +3,38 @@
 // the catalog and whose values, output keys included, are all bound parameters.
 import { ident, type Catalog, type ForeignKey, type Relation } from "./rest-catalog";
 import { parseError, RestError, unknownColumn } from "./rest-errors";
+import { SQL_OPERATOR } from "./realtime/filters";
 
 export type SelectItem =
   | { kind: "star" }
   | { kind: "column"; column: string; key: string }
-  | { kind: "embed"; key: string; relation: Relation; fk: ForeignKey; many: boolean; items: SelectItem[] };
+  | {
+      kind: "embed";
+      key: string;
+      relation: Relation;
+      fk: ForeignKey;
+      /** The embedded table holds the foreign key (it points at the parent). */
+      childRefs: boolean;
+      /** A list: the child holds the key and its key columns are not unique. Else one object or null. */
+      many: boolean;
+      /** `rel()`: embedded for nothing but its join; its key is left out of the answer. */
+      items: SelectItem[];
+    };
 
-export type FilterOp = "eq" | "neq" | "lt" | "lte" | "gt" | "gte" | "in" | "is";
+/**
+ * The filter operators built here, each with a bound value: eq, neq, lt, lte, gt, gte, in, is,
+ * like, ilike (`*` stands for `%`), cs and cd (contains, contained in: arrays, JSON, ranges), and
+ * each of them negated with `not.`. Any other operator (match, full-text search, overlaps, range
+ * adjacency, any/all forms) is refused with a 400.
+ */
+export type FilterOp = "eq" | "neq" | "lt" | "lte" | "gt" | "gte" | "in" | "is" | "like" | "ilike" | "cs" | "cd";
 
 export interface Filter {
   column: string;
+  /** The column's type, for the casts of cs and cd. */
+  type: string;
   op: FilterOp;
+  negated: boolean;
   values: string[];
 }
 
@@ -81,11 +102,15 @@ export function columnOf(relation: Relation, name: string): string {
   return col.name;
 }
 
+const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
+
 function findRelationship(catalog: Catalog, parent: Relation, child: Relation, hint: string | null) {
   const candidates = [
-    ...catalog.foreignKeys.filter((fk) => fk.from === child.name && fk.to === parent.name).map((fk) => ({ fk, many: true })),
-    ...catalog.foreignKeys.filter((fk) => fk.from === parent.name && fk.to === child.name).map((fk) => ({ fk, many: false })),
-  ].filter((c) => !hint || c.fk.fromColumns.includes(hint));
+    ...catalog.foreignKeys
+      .filter((fk) => fk.from === child.name && fk.to === parent.name)
+      .map((fk) => ({ fk, childRefs: true, many: !child.uniques.some((u) => sameColumns(u, fk.fromColumns)) })),
+    ...catalog.foreignKeys.filter((fk) => fk.from === parent.name && fk.to === child.name).map((fk) => ({ fk, childRefs: false, many: false })),
+  ].filter((c) => !hint || c.fk.name === hint || c.fk.fromColumns.includes(hint));
   if (candidates.length === 0) {
     throw new RestError(
       400,
@@ -95,7 +120,24 @@ function findRelationship(catalog: Catalog, parent: Relation, child: Relation, h
     );
   }
   if (candidates.length > 1) {
-    throw new RestError(300, "PGRST201", `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`);
+    const cols = (table: string, columns: string[]) => `${table}(${columns.join(", ")})`;
+    throw new RestError(
+      300,
+      "PGRST201",
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
+      candidates.map(({ fk, childRefs, many }) => ({
+        cardinality: childRefs
+          ? many
+            ? "one-to-many"
+            : "one-to-one"
+          : parent.uniques.some((u) => sameColumns(u, fk.fromColumns))
+            ? "one-to-one"
+            : "many-to-one",
+        embedding: `${parent.name} with ${child.name}`,
+        relationship: `${fk.name} using ${cols(fk.from, fk.fromColumns)} and ${cols(fk.to, fk.toColumns)}`,
+      })),
+      `Try changing '${child.name}' to one of the following: ${candidates.map((c) => `'${child.name}!${c.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
+    );
   }
   return candidates[0];
 }
@@ -142,8 +184,9 @@ export function parseSelect(catalog: Catalog, relation: Relation, text: string |
       const hint = hints.find((h) => h !== "left") ?? null;
       if (hint === "inner") throw new RestError(400, "PGRST100", "Inner embedding (!inner) is not supported here.");
       const child = relationOf(catalog, unquote(name));
-      const { fk, many } = findRelationship(catalog, relation, child, hint);
-      return { kind: "embed", key: key ?? child.name, relation: child, fk, many, items: parseSelect(catalog, child, inner, true) };
+      const { fk, childRefs, many } = findRelationship(catalog, relation, child, hint);
+      const items = inner.trim() === "" ? [] : parseSelect(catalog, child, inner, true);
+      return { kind: "embed", key: key ?? child.name, relation: child, fk, childRefs, many, items };
     }
     if (token === "*") return { kind: "star" };
     if (token.includes("->") || token.includes("::")) {
@@ -157,7 +200,7 @@ export function parseSelect(catalog: Catalog, relation: Relation, text: string |
   });
 }
 
-const OPS = new Set<FilterOp>(["eq", "neq", "lt", "lte", "gt", "gte", "in", "is"]);
+const OPS = new Set<FilterOp>(["eq", "neq", "lt", "lte", "gt", "gte", "in", "is", "like", "ilike", "cs", "cd"]);
 const IS_VALUES = new Set(["null", "not_null", "true", "false", "unknown"]);
 
 /**
@@ -193,22 +236,27 @@ function parseList(text: string, whole: string): string[] {
   }
 }
 
-export function parseFilter(relation: Relation, key: string, text: string): Filter {
+export function parseFilter(relation: Relation, key: string, whole: string): Filter {
+  const negated = whole.startsWith("not.");
+  const text = negated ? whole.slice(4) : whole;
   const dot = text.indexOf(".");
   const op = (dot >= 0 ? text.slice(0, dot) : text) as FilterOp;
   if (!OPS.has(op)) {
-    throw parseError("filter", `${text}`, `unknown operator "${op}" (supported: eq, neq, lt, lte, gt, gte, in, is)`);
+    throw parseError("filter", whole, `unknown operator "${op}" (supported: ${[...OPS].join(", ")}, each also after "not.")`);
   }
-  if (dot < 0) throw parseError("filter", text, "expected a value after the operator");
+  if (dot < 0) throw parseError("filter", whole, "expected a value after the operator");
   const rest = text.slice(dot + 1);
-  const column = columnOf(relation, unquote(key));
-  if (op === "in") return { column, op, values: parseList(rest, text) };
+  const name = columnOf(relation, unquote(key));
+  const base = { column: name, type: relation.columns.get(name)!.type, op, negated };
+  if (op === "in") return { ...base, values: parseList(rest, whole) };
   if (op === "is") {
     const value = rest.toLowerCase();
-    if (!IS_VALUES.has(value)) throw parseError("filter", text, "is. takes null, not_null, true, false or unknown");
-    return { column, op, values: [value] };
+    if (!IS_VALUES.has(value)) throw parseError("filter", whole, "is. takes null, not_null, true, false or unknown");
+    return { ...base, values: [value] };
   }
-  return { column, op, values: [rest] };
+  // The hosted layer reads "*" in a pattern as "%".
+  if (op === "like" || op === "ilike") return { ...base, values: [rest.replace(/\*/g, "%")] };
+  return { ...base, values: [rest] };
 }
 
 export function parseOrder(relation: Relation, text: string): OrderTerm[] {
@@ -228,7 +276,7 @@ export function parseOrder(relation: Relation, text: string): OrderTerm[] {
   });
 }
 
-const SQL_OPS: Record<Exclude<FilterOp, "in" | "is">, string> = { eq: "=", neq: "<>", lt: "<", lte: "<=", gt: ">", gte: ">=" };
+const SQL_OPS: Record<Exclude<FilterOp, "in" | "is" | "cs" | "cd">, string> = { ...SQL_OPERATOR, like: "like", ilike: "ilike" };
 const IS_SQL: Record<string, string> = {
   null: "is null",
   not_null: "is not null",
@@ -239,12 +287,15 @@ const IS_SQL: Record<string, string> = {
 
 export function whereSql(filters: Filter[], alias: string, params: Params): string {
   if (!filters.length) return "";
-  const terms = filters.map((f) => {
+  const term = (f: Filter) => {
     const col = `${alias}.${ident(f.column)}`;
     if (f.op === "is") return `${col} ${IS_SQL[f.values[0]]}`;
     if (f.op === "in") return f.values.length ? `${col} in (${f.values.map((v) => params.add(v)).join(", ")})` : "false";
+    // The type is the catalog's name for the column's type, never request text.
+    if (f.op === "cs" || f.op === "cd") return `${col} ${f.op === "cs" ? "@>" : "<@"} ${params.add(f.values[0])}::${f.type}`;
     return `${col} ${SQL_OPS[f.op]} ${params.add(f.values[0])}`;
-  });
+  };
+  const terms = filters.map((f) => (f.negated ? `not (${term(f)})` : term(f)));
   return ` where ${terms.join(" and ")}`;
 }
 
@@ -262,7 +313,7 @@ export function columnsRead(items: SelectItem[]): string[] | "all" {
   for (const item of items) {
     if (item.kind === "star") return "all";
     if (item.kind === "column") cols.add(item.column);
-    else for (const c of item.many ? item.fk.toColumns : item.fk.fromColumns) cols.add(c);
+    else for (const c of item.childRefs ? item.fk.toColumns : item.fk.fromColumns) cols.add(c);
   }
   return [...cols];
 }
@@ -276,10 +327,10 @@ export function objectSql(items: SelectItem[], relation: Relation, alias: string
       for (const col of relation.columns.keys()) pairs.push(`${params.add(col)}::text, ${alias}.${ident(col)}`);
     } else if (item.kind === "column") {
       pairs.push(`${params.add(item.key)}::text, ${alias}.${ident(item.column)}`);
-    } else {
+    } else if (item.items.length > 0) {
       const child = params.alias();
       const inner = objectSql(item.items, item.relation, child, params);
-      const [childCols, parentCols] = item.many ? [item.fk.fromColumns, item.fk.toColumns] : [item.fk.toColumns, item.fk.fromColumns];
+      const [childCols, parentCols] = item.childRefs ? [item.fk.fromColumns, item.fk.toColumns] : [item.fk.toColumns, item.fk.fromColumns];
       const join = childCols.map((c, i) => `${child}.${ident(c)} = ${alias}.${ident(parentCols[i])}`).join(" and ");
       const sub = item.many
         ? `(select coalesce(json_agg(${inner}), '[]'::json) from ${qualified(item.relation)} ${child} where ${join})`

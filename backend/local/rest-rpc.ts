@@ -39,7 +39,14 @@ function chooseOverload(catalog: Catalog, name: string, given: string[]): Routin
   return candidates[0];
 }
 
-export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: unknown, shape: Shape): Promise<Response> {
+export interface CallOptions {
+  /** `Prefer: count=...`: the answer's content-range carries the number of rows. */
+  count: boolean;
+  /** Sees the number of rows the call answered before it is sent (max-affected). */
+  check(rows: number): void;
+}
+
+export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: unknown, shape: Shape, options: CallOptions): Promise<Response> {
   const args = body === undefined ? {} : body;
   if (args === null || typeof args !== "object" || Array.isArray(args)) {
     throw new RestError(400, "PGRST102", "Empty or invalid json");
@@ -56,11 +63,14 @@ export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: 
     .map((a) => `${ident(a.name)} => (select ${ident(a.name)} from _a)`)
     .join(", ")})`;
 
-  const respond = (text: string) =>
-    new Response(text, {
-      status: 200,
-      headers: { "content-type": `${shape.single ? "application/vnd.pgrst.object+json" : "application/json"}; charset=utf-8` },
-    });
+  const respond = (text: string, rows = 1) => {
+    options.check(rows);
+    const headers: Record<string, string> = {
+      "content-type": `${shape.single ? "application/vnd.pgrst.object+json" : "application/json"}; charset=utf-8`,
+    };
+    if (options.count) headers["content-range"] = `${rows ? `0-${rows - 1}` : "*"}/${rows}`;
+    return new Response(text, { status: 200, headers });
+  };
 
   if (routine.returns === "void") {
     await tx.query(`${withArgs}select ${call}`, p.values);
@@ -85,5 +95,5 @@ export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: 
     }
     return respond(JSON.stringify(list[0]));
   }
-  return respond(rows[0].body);
+  return respond(rows[0].body, list.length);
 }

@@ -15,6 +15,7 @@ import {
   Crown,
   Download,
   Ellipsis,
+  EllipsisVertical,
   ExternalLink,
   FileText,
   Heart,
@@ -116,6 +117,9 @@ export const icons = {
   microphone: Mic,
   reply: Reply,
   latest: ArrowDown,
+  // Lists.
+  add: Plus,
+  options: EllipsisVertical,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;

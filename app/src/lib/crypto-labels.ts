@@ -25,6 +25,11 @@ export const PUSH_LABEL = V1 + "push-preview";
 export const BUNDLE_CONTEXT = V1 + "key-bundle";
 export const INVITE_CONTEXT = V1 + "invite";
 export const THUMB_CONTEXT = V1 + "media-thumb";
+/** A private conversation's title; the conversation id follows. */
+export const CONV_TITLE_CONTEXT = V1 + "conversation-title:";
+/** A private message; the conversation id, message id and sender id follow, joined by the separator. */
+export const PRIVATE_MSG_CONTEXT = V1 + "private-message:";
+export const PRIVATE_MSG_SEPARATOR = "|";
 
 /**
  * The pseudo domain of alias e-mail addresses. Under the reserved `.invalid` top-level domain, so it

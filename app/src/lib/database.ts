@@ -42,6 +42,119 @@ export type Database = {
         };
         Relationships: [];
       };
+      conversation_members: {
+        Row: {
+          conversation_id: string;
+          user_id: string;
+          sealed_key: string;
+        };
+        Insert: {
+          conversation_id: string;
+          user_id: string;
+          sealed_key: string;
+        };
+        Update: {
+          conversation_id?: string;
+          user_id?: string;
+          sealed_key?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "conversation_members_conversation_id_fkey";
+            columns: ["conversation_id"];
+            isOneToOne: false;
+            referencedRelation: "conversations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      conversation_messages: {
+        Row: {
+          id: string;
+          conversation_id: string;
+          sender_id: string;
+          body: string;
+          created_at: string;
+        };
+        Insert: {
+          id: string;
+          conversation_id: string;
+          sender_id: string;
+          body: string;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          conversation_id?: string;
+          sender_id?: string;
+          body?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "conversation_messages_conversation_id_fkey";
+            columns: ["conversation_id"];
+            isOneToOne: false;
+            referencedRelation: "conversations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      conversation_reads: {
+        Row: {
+          conversation_id: string;
+          user_id: string;
+          read_at: string;
+        };
+        Insert: {
+          conversation_id: string;
+          user_id: string;
+          read_at?: string;
+        };
+        Update: {
+          conversation_id?: string;
+          user_id?: string;
+          read_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "conversation_reads_conversation_id_fkey";
+            columns: ["conversation_id"];
+            isOneToOne: false;
+            referencedRelation: "conversations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      conversations: {
+        Row: {
+          id: string;
+          family_id: string;
+          title: string;
+          created_at: string;
+        };
+        Insert: {
+          id: string;
+          family_id: string;
+          title: string;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          family_id?: string;
+          title?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "conversations_family_id_fkey";
+            columns: ["family_id"];
+            isOneToOne: false;
+            referencedRelation: "families";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       families: {
         Row: {
           id: string;
@@ -492,6 +605,24 @@ export type Database = {
           p_version?: number | null;
         };
         Returns: undefined;
+      };
+      conversation_unread: {
+        Args: {
+          p_family: string;
+        };
+        Returns: ({
+          conversation_id: string | null;
+          unread: number | null;
+        })[];
+      };
+      create_conversation: {
+        Args: {
+          p_id: string;
+          p_family: string;
+          p_title: string;
+          p_keys: Json;
+        };
+        Returns: string;
       };
       create_family: {
         Args: {

@@ -159,6 +159,11 @@ function without(records: { [id: string]: Record }, id: string) {
 const inserting = new Map<string, Promise<unknown>>();
 // Records removed on this device: a late echo of an earlier write does not bring one back.
 const removedHere = new Set<string>();
+// The server's time of the newest edit this device made to a record: an echo of an older version
+// arriving after it (realtime runs behind the request) does not overwrite it.
+const editedAt = new Map<string, string>();
+// The newest copy this device saved of each record: an older save's answer leaves a newer one be.
+const savedCopy = new Map<string, Record>();
 
 /**
  * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
@@ -197,6 +202,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     data,
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
+  savedCopy.set(id, optimistic);
 
   let failure: AppError | null = null;
   if (existing) {
@@ -205,10 +211,20 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
       .from("records")
       .update({ body, key_version: keyVersion, parent_id: parentId })
       .eq("id", id)
-      .select("id");
+      .select("id, updated_at");
     // No row changed means the row is no longer there for me: the edit did not land.
     if (error) failure = toAppError(error);
     else if (!changed?.length) failure = new AppError(GONE_TEXT, { code: "gone" });
+    else {
+      const at = isoTime(changed[0].updated_at);
+      if (!(editedAt.get(id)! > at)) editedAt.set(id, at);
+      // An older version's echo may have replaced the copy meanwhile: this edit is the newer one.
+      useStore.setState((s) => {
+        const current = s.records[id];
+        if (s.familyId !== familyId || !current || savedCopy.get(id) !== optimistic || current.updatedAt > at) return {};
+        return { records: withRecord(s.records, { ...optimistic, updatedAt: at }) };
+      });
+    }
   } else {
     const sent = Promise.resolve(
       backendClient.from("records").insert({
@@ -305,6 +321,8 @@ function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayloa
   }
   const row = payload.new;
   if (!row?.id || row.family_id !== familyId || removedHere.has(row.id)) return;
+  const edited = editedAt.get(row.id);
+  if (edited !== undefined && isoTime(row.updated_at) < edited) return;
   if (row.deleted) {
     useStore.setState((s) => ({ records: without(s.records, row.id) }));
     return;

@@ -80,3 +80,10 @@ export const GOOGLE_INSTALLED_ONLY_TEXT = "Google sign-in through the browser is
 export const GOOGLE_CANCELLED_TEXT = "Google sign-in was cancelled.";
 export const GOOGLE_UNFINISHED_TEXT = "Google sign-in did not finish. Try again.";
 export const GOOGLE_EXPIRED_TEXT = "That Google sign-in link has expired. Start again from Tallowby.";
+
+// ---- Private conversations -----------------------------------------------------------------
+
+export const CHATS_LOAD_FAILED_TEXT = "Could not load private chats. Please try again.";
+export const CHOOSE_MEMBER_TEXT = "Choose at least one family member";
+export const NOT_IN_FAMILY_NOW_TEXT = "That person is no longer in this family";
+export const CHAT_CREATED_TEXT = "Chat created. Refresh to open it.";

@@ -33,6 +33,44 @@ create policy note_tags_select on tallowby.note_tags for select to authenticated
 create policy note_tags_insert on tallowby.note_tags for insert to authenticated
   with check (exists (select 1 from tallowby.notes n where n.id = note_id));
 
+-- One-to-one: a note's summary, keyed by the note itself.
+create table tallowby.note_summaries (
+  note_id uuid primary key references tallowby.notes (id) on delete cascade,
+  summary text not null
+);
+alter table tallowby.note_summaries enable row level security;
+grant select, insert on tallowby.note_summaries to authenticated;
+create policy note_summaries_select on tallowby.note_summaries for select to authenticated
+  using (exists (select 1 from tallowby.notes n where n.id = note_id));
+create policy note_summaries_insert on tallowby.note_summaries for insert to authenticated
+  with check (exists (select 1 from tallowby.notes n where n.id = note_id));
+
+-- Two relationships to the same table: a link from one note to another.
+create table tallowby.note_links (
+  id uuid primary key default gen_random_uuid(),
+  from_note uuid not null references tallowby.notes (id) on delete cascade,
+  to_note uuid not null references tallowby.notes (id) on delete cascade
+);
+alter table tallowby.note_links enable row level security;
+grant select, insert on tallowby.note_links to authenticated;
+create policy note_links_select on tallowby.note_links for select to authenticated
+  using (exists (select 1 from tallowby.notes n where n.id = from_note));
+create policy note_links_insert on tallowby.note_links for insert to authenticated
+  with check (exists (select 1 from tallowby.notes n where n.id = from_note));
+
+-- Arrays and JSON for the containment filters.
+create table tallowby.shelves (
+  id uuid primary key default gen_random_uuid(),
+  owner_id uuid not null default auth.uid(),
+  label text not null,
+  tags text[] not null default '{}',
+  meta jsonb not null default '{}'
+);
+alter table tallowby.shelves enable row level security;
+grant select, insert, update, delete on tallowby.shelves to authenticated;
+create policy shelves_all on tallowby.shelves for all to authenticated
+  using (owner_id = (select auth.uid())) with check (owner_id = (select auth.uid()));
+
 -- One row per (user, version); the first write wins with ignore-duplicates.
 create table tallowby.sealed_keys (
   user_id uuid not null default auth.uid(),

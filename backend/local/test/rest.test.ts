@@ -352,3 +352,119 @@ describe("serving many devices", () => {
     }
   });
 });
+
+// What the stand-in does not build is refused with a clear status, never silently ignored; what
+// it builds answers as the hosted layer does.
+describe("refused or honoured, never ignored", () => {
+  type Answer = { status: number; error: { code: string; message: string } | null };
+  // The library types maxAffected only for a server that declares PostgREST 13; the header it
+  // sends is the same.
+  const maxAffected = <T>(builder: T, rows: number): T => (builder as unknown as { maxAffected(n: number): T }).maxAffected(rows);
+  it.each<[string, () => PromiseLike<Answer>, number, string, RegExp?]>([
+    ["a filter after a procedure call", () => alice.rpc("my_titles").eq("title", "nope"), 400, "PGRST100", /"title"/],
+    ["select after a procedure call", () => alice.rpc("my_titles").select("id"), 400, "PGRST100", /"select"/],
+    ["order after a procedure call", () => alice.rpc("my_titles").order("title"), 400, "PGRST100", /"order"/],
+    ["limit after a procedure call", () => alice.rpc("count_to", { p_n: 3 }).limit(1), 400, "PGRST100", /"limit"/],
+    ["CSV", () => alice.from("notes").select("title").csv(), 406, "PGRST107", /text\/csv/],
+    ["GeoJSON", () => alice.from("notes").select("title").geojson(), 406, "PGRST107"],
+    ["a query plan", () => alice.from("notes").select("title").explain(), 406, "PGRST107"],
+    ["an operator not built here (match)", () => alice.from("notes").select("title").filter("title", "match", "^a"), 400, "PGRST100"],
+    ["an operator not built here (overlaps)", () => alice.from("shelves").select("label").overlaps("tags", ["pots"]), 400, "PGRST100"],
+    ["full-text search", () => alice.from("notes").select("title").textSearch("title", "apples"), 400, "PGRST100"],
+    ["a write of more rows than max-affected allows", () => maxAffected(alice.from("notes").update({ rank: 9 }).neq("title", "none"), 1), 400, "PGRST124"],
+  ])("refuses %s", async (_name, call, status, code, message) => {
+    const answer = await call();
+    expect(answer.status).toBe(status);
+    expect(answer.error?.code).toBe(code);
+    if (message) expect(answer.error?.message).toMatch(message);
+  });
+
+  it("rolls a max-affected write back whole, and runs one within the bound", async () => {
+    expect((await alice.from("notes").select("title").eq("rank", 9)).data).toEqual([]);
+    const within = await maxAffected(alice.from("notes").update({ rank: 1 }).eq("title", "bread"), 1).select("title");
+    expect(within).toMatchObject({ error: null, data: [{ title: "bread" }] });
+  });
+
+  it("runs a request with tx=rollback and keeps none of its writes", async () => {
+    const inserted = await alice.from("notes").insert({ title: "rolled back" }).select("title").rollback();
+    expect(inserted).toMatchObject({ error: null, status: 201, data: [{ title: "rolled back" }] });
+    const called = await alice.rpc("add_note", { p_title: "rolled back too" }).rollback();
+    expect(called.error).toBeNull();
+    expect((await alice.from("notes").select("title").in("title", ["rolled back", "rolled back too"])).data).toEqual([]);
+  });
+
+  it("answers an upsert that inserts 201 and one that only updates 200", async () => {
+    const upsert = (sealed: string) => alice.from("sealed_keys").upsert({ version: 7, sealed });
+    expect((await upsert("a")).status).toBe(201);
+    expect((await upsert("b")).status).toBe(200);
+    const returned = await alice.from("sealed_keys").upsert({ version: 7, sealed: "c" }).select("sealed");
+    expect(returned).toMatchObject({ status: 200, data: [{ sealed: "c" }] });
+    const mixed = await alice.from("sealed_keys").upsert([{ version: 7, sealed: "d" }, { version: 8, sealed: "e" }]).select("sealed");
+    expect(mixed.status).toBe(201);
+  });
+
+  it("embeds a one-to-one child as an object or null, and leaves an empty embedding out", async () => {
+    const { data: apples } = await alice.from("notes").select("id").eq("title", "apples").single();
+    expect((await alice.from("note_summaries").insert({ note_id: apples!.id, summary: "crisp" })).error).toBeNull();
+    const embedded = await alice.from("notes").select("title, note_summaries(summary)").in("title", ["apples", "bread"]).order("title");
+    expect(embedded.data).toEqual([
+      { title: "apples", note_summaries: { summary: "crisp" } },
+      { title: "bread", note_summaries: null },
+    ]);
+    expect((await alice.from("notes").select("title, note_tags()").eq("title", "apples")).data).toEqual([{ title: "apples" }]);
+  });
+
+  it("counts a procedure's rows", async () => {
+    const counted = await alice.rpc("count_to", { p_n: 3 }, { count: "exact" });
+    expect(counted).toMatchObject({ error: null, data: [1, 2, 3], count: 3 });
+  });
+
+  it("names every candidate of an ambiguous embedding, and embeds along the one a hint names", async () => {
+    const { data: notes } = await alice.from("notes").select("id, title").in("title", ["apples", "bread"]).order("title");
+    const [apples, bread] = notes!;
+    expect((await alice.from("note_links").insert({ from_note: apples.id, to_note: bread.id })).error).toBeNull();
+
+    const ambiguous = await alice.from("note_links").select("id, notes(title)");
+    expect(ambiguous.status).toBe(300);
+    expect(ambiguous.error).toMatchObject({
+      code: "PGRST201",
+      details: [
+        { cardinality: "many-to-one", embedding: "note_links with notes", relationship: "note_links_from_note_fkey using note_links(from_note) and notes(id)" },
+        { cardinality: "many-to-one", embedding: "note_links with notes", relationship: "note_links_to_note_fkey using note_links(to_note) and notes(id)" },
+      ],
+      hint: expect.stringContaining("'notes!note_links_from_note_fkey', 'notes!note_links_to_note_fkey'"),
+    });
+    const hinted = await alice.from("note_links").select("from:notes!note_links_from_note_fkey(title), to:notes!to_note(title)");
+    expect(hinted).toMatchObject({ error: null, data: [{ from: { title: "apples" }, to: { title: "bread" } }] });
+  });
+
+  describe("filter operators", () => {
+    beforeAll(async () => {
+      const { error } = await alice.from("shelves").insert([
+        { label: "kitchen", tags: ["pots", "pans"], meta: { room: "k", floor: 1 } },
+        { label: "hall", tags: ["keys"], meta: { room: "h" } },
+        { label: "Garage", tags: [], meta: {} },
+      ]);
+      expect(error).toBeNull();
+    });
+    type Query = ReturnType<ReturnType<Device["from"]>["select"]>;
+    it.each<[string, (q: Query) => Query, string[]]>([
+      ["like, * for any run", (q) => q.like("label", "*itc*"), ["kitchen"]],
+      ["like is case-sensitive", (q) => q.like("label", "g*"), []],
+      ["ilike", (q) => q.ilike("label", "g*"), ["Garage"]],
+      ["a pattern is a value, never SQL", (q) => q.like("label", "'; drop table tallowby.shelves; --"), []],
+      ["not.like", (q) => q.not("label", "like", "*a*"), ["kitchen"]],
+      ["not.eq", (q) => q.not("label", "eq", "hall"), ["Garage", "kitchen"]],
+      ["not.in", (q) => q.not("label", "in", "(hall,kitchen)"), ["Garage"]],
+      ["not.is", (q) => q.not("label", "is", null), ["Garage", "hall", "kitchen"]],
+      ["cs on an array", (q) => q.contains("tags", ["pots"]), ["kitchen"]],
+      ["cd on an array", (q) => q.containedBy("tags", ["keys", "pots"]), ["Garage", "hall"]],
+      ["cs on JSON", (q) => q.contains("meta", { room: "k" }), ["kitchen"]],
+      ["not.cs", (q) => q.not("tags", "cs", "{pots}"), ["Garage", "hall"]],
+    ])("%s", async (_name, filter, expected) => {
+      const { data, error } = await filter(alice.from("shelves").select("label")).order("label");
+      expect(error).toBeNull();
+      expect((data as { label: string }[]).map((r) => r.label)).toEqual(expected);
+    });
+  });
+});

@@ -80,3 +80,11 @@ export interface Toast {
 
 /** A row of `records` as the backend sends it. */
 export type RecordRow = Row<"records">;
+
+/** The card a chat message carries to point at another record. */
+export interface SharePayload {
+  kind: string;
+  id: string;
+  title: string;
+  sub?: string;
+}

@@ -1,5 +1,235 @@
-import { NotBuiltPage } from "../../shell/not-built-page";
+// One shopping list: quick add, tick off into the cart, and the totals with tax.
+import { useMemo, useState, type FormEvent } from "react";
+import { useNavigate, useParams } from "react-router";
+import { Check } from "../../kit/check/check";
+import { confirm } from "../../kit/confirm/confirm-store";
+import { EmptyState } from "../../kit/empty-state/empty-state";
+import { useBudget, useMembers, useRecord, useRecords } from "../../kit/hooks";
+import { IconButton } from "../../kit/icon-button/icon-button";
+import { icons } from "../../kit/icons";
+import { formatMoney } from "../../kit/money";
+import { PageHead } from "../../kit/page-head/page-head";
+import { errText } from "../../lib/errors";
+import { nameOf } from "../../lib/model";
+import { deleteRecord, saveRecord } from "../../lib/records";
+import { toast, useStore } from "../../lib/store";
+import { ItemSheet } from "./item-sheet";
+import { tickItem } from "./item-ops";
+import { ListSheet } from "./list-sheet";
+import {
+  itemDetail,
+  itemLabel,
+  itemsInCart,
+  itemsToGet,
+  leftBeforeTax,
+  listTotals,
+  parseQuickAdd,
+  plural,
+  readItem,
+  readList,
+  safeLink,
+  splitQuickAdd,
+  type ItemRecord,
+  type NameSources,
+} from "./lists";
+import "./lists.css";
 
 export function ListPage() {
-  return <NotBuiltPage />;
+  const { id = "" } = useParams();
+  const rec = useRecord(id);
+  if (!rec || rec.deleted || !rec.data || rec.kind !== "list") {
+    return (
+      <div className="page list-page">
+        <PageHead title="List" back="/lists" />
+        <EmptyState icon={icons.lists} title="This list is gone" />
+      </div>
+    );
+  }
+  return <OpenList key={rec.id} listId={rec.id} />;
+}
+
+/** Saves the box's lines one after another, so they land in the order typed; the first failure ends it. */
+async function addLines(listId: string, pieces: string[]): Promise<void> {
+  for (const piece of pieces) {
+    await saveRecord("item", { ...parseQuickAdd(piece) }, { parentId: listId, visibility: "family" });
+  }
+}
+
+function OpenList({ listId }: { listId: string }) {
+  const rec = useRecord(listId);
+  const list = readList(rec?.data);
+  const navigate = useNavigate();
+  const myId = useStore((s) => s.userId);
+  const records = useStore((s) => s.records);
+  const members = useMembers();
+  const kids = useRecords("kid");
+  const itemRecs = useRecords("item", (r) => r.parentId === listId, [listId]);
+  const { budget } = useBudget();
+  const rate = budget.taxRate;
+  const [box, setBox] = useState("");
+  const [menu, setMenu] = useState(false);
+  const [renaming, setRenaming] = useState(false);
+  const [cartOpen, setCartOpen] = useState(true);
+  const [editing, setEditing] = useState<string | null>(null);
+
+  const items: ItemRecord[] = useMemo(() => itemRecs.map((r) => ({ rec: r, item: readItem(r.data) })), [itemRecs]);
+  const toGet = useMemo(() => itemsToGet(items), [items]);
+  const inCart = useMemo(() => itemsInCart(items), [items]);
+  const totals = useMemo(() => listTotals(items.map((i) => i.item), rate), [items, rate]);
+  const before = useMemo(() => leftBeforeTax(items.map((i) => i.item), rate), [items, rate]);
+  const names: NameSources = useMemo(
+    () => ({
+      myId,
+      memberName: (userId) => members.find((m) => m.userId === userId)?.name ?? null,
+      kidName: (kidId) => {
+        const kid = kids.find((k) => k.id === kidId);
+        return typeof kid?.data?.name === "string" ? kid.data.name : null;
+      },
+    }),
+    [myId, members, kids],
+  );
+  const gotBy = (userId: string | undefined) => (!userId ? null : userId === myId ? "you" : nameOf(userId, records));
+  const editingRec = editing ? (itemRecs.find((r) => r.id === editing) ?? null) : null;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const pieces = splitQuickAdd(box);
+    if (pieces.length === 0) return;
+    setBox("");
+    addLines(listId, pieces).catch((error: unknown) => toast(errText(error), true));
+  };
+
+  const tick = (id: string, on: boolean) => {
+    tickItem(id, on, myId).catch((error: unknown) => toast(errText(error), true));
+  };
+
+  const clearChecked = async () => {
+    setMenu(false);
+    if (inCart.length === 0) {
+      toast("Nothing checked off yet");
+      return;
+    }
+    for (const i of inCart) await deleteRecord(i.rec.id).catch(() => undefined);
+    toast(`Cleared ${plural(inCart.length, "item", "items")}`);
+  };
+
+  const deleteList = async () => {
+    setMenu(false);
+    const yes = await confirm({
+      title: `Delete “${list.name}”?`,
+      text: "The list and everything on it disappears for everyone.",
+      ok: "Delete",
+      danger: true,
+    });
+    if (!yes) return;
+    for (const i of items) await deleteRecord(i.rec.id).catch(() => undefined);
+    await deleteRecord(listId).catch((error: unknown) => toast(errText(error), true));
+    navigate("/lists");
+  };
+
+  const row = ({ rec: r, item }: ItemRecord) => {
+    const href = safeLink(item.link);
+    const detail = itemDetail(item, names, gotBy(item.checkedBy));
+    const label = itemLabel(item);
+    return (
+      <li key={r.id} className={item.checked ? "list-item is-done" : "list-item"}>
+        <Check round on={!!item.checked} label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`} onClick={() => tick(r.id, !item.checked)} />
+        <span className="grow list-item-main">
+          <button type="button" className="list-item-text" onClick={() => setEditing(r.id)}>
+            {label || "(no name)"}
+          </button>
+          {detail && <span className="small muted">{detail}</span>}
+        </span>
+        {href && (
+          <a className="icon-btn icon-btn-sm" href={href} target="_blank" rel="noopener noreferrer" aria-label="Open link">
+            <icons.external aria-hidden="true" />
+          </a>
+        )}
+        {!!item.price && <span className="list-item-money">{formatMoney(item.price * (item.qty ?? 1))}</span>}
+      </li>
+    );
+  };
+
+  return (
+    <div className="page list-page">
+      <PageHead
+        title={`${list.emoji} ${list.name}`}
+        back="/lists"
+        right={
+          <div className="list-menu-wrap" onMouseLeave={() => setMenu(false)}>
+            <IconButton label="List options" icon={icons.options} aria-expanded={menu} onClick={() => setMenu((m) => !m)} />
+            {menu && (
+              <div className="list-menu card" role="menu">
+                <button type="button" role="menuitem" onClick={() => { setMenu(false); setRenaming(true); }}>
+                  Rename
+                </button>
+                <button type="button" role="menuitem" onClick={() => void clearChecked()}>
+                  Clear checked items
+                </button>
+                <button type="button" role="menuitem" className="is-danger" onClick={() => void deleteList()}>
+                  <icons.remove aria-hidden="true" /> Delete list
+                </button>
+              </div>
+            )}
+          </div>
+        }
+      />
+      <form className="list-add card" onSubmit={submit}>
+        <input
+          className="input grow"
+          aria-label="Add an item"
+          placeholder="Add item… (try “2 milk $3.49”)"
+          enterKeyHint="done"
+          value={box}
+          onChange={(e) => setBox(e.target.value)}
+        />
+        <button type="submit" className="icon-btn icon-btn-primary" aria-label="Add">
+          <icons.add aria-hidden="true" />
+        </button>
+      </form>
+      {items.length === 0 ? (
+        <EmptyState icon={icons.lists} title="Nothing on here yet" text="Type an item above. Add a price and it adds up with tax." />
+      ) : (
+        <>
+          {toGet.length > 0 && <ul className="list-items card">{toGet.map(row)}</ul>}
+          {inCart.length > 0 && (
+            <section className="list-cart" aria-label="In the cart">
+              <button type="button" className="list-cart-toggle" aria-expanded={cartOpen} onClick={() => setCartOpen((o) => !o)}>
+                In the cart ({inCart.length}) {cartOpen ? "▾" : "▸"}
+              </button>
+              {cartOpen && <ul className="list-items card">{inCart.map(row)}</ul>}
+            </section>
+          )}
+          {(totals.left > 0 || totals.cart > 0) && (
+            <dl className="list-totals card">
+              {totals.left > 0 && (
+                <>
+                  <div>
+                    <dt>Still to get</dt>
+                    <dd>{formatMoney(before.sub)}</dd>
+                  </div>
+                  <div>
+                    <dt>Tax ({rate}%)</dt>
+                    <dd>{formatMoney(before.tax)}</dd>
+                  </div>
+                  <div className="list-totals-total">
+                    <dt>Total</dt>
+                    <dd>{formatMoney(totals.left)}</dd>
+                  </div>
+                </>
+              )}
+              {totals.cart > 0 && (
+                <div>
+                  <dt>In the cart so far</dt>
+                  <dd>{formatMoney(totals.cart)}</dd>
+                </div>
+              )}
+            </dl>
+          )}
+        </>
+      )}
+      <ListSheet open={renaming} onClose={() => setRenaming(false)} rec={rec} />
+      {editingRec && <ItemSheet key={editingRec.id} rec={editingRec} onClose={() => setEditing(null)} />}
+    </div>
+  );
 }

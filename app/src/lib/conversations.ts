@@ -1,0 +1,521 @@
+// Private conversations: chats among some members of the open family, kept apart from its records
+// under a key of their own that each participant holds sealed to their box key. Two small stores
+// (the loaded conversations, my unread counts), and the operations that create, load, send, read
+// and delete. Messages are not kept here: screens hold what they fetched.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { create } from "zustand";
+import { backendClient, callServerFunction } from "./backend";
+import {
+  CONV_TITLE_CONTEXT,
+  decryptJson,
+  encryptJson,
+  newId,
+  newKey,
+  openSealed,
+  PRIVATE_MSG_CONTEXT,
+  PRIVATE_MSG_SEPARATOR,
+  sealTo,
+  sodiumReady,
+} from "./crypto";
+import { AppError, toAppError } from "./errors";
+import { isoTime, readRecordData, type MediaDescriptor, type SharePayload } from "./model";
+import { currentFamily, useStore } from "./store";
+import {
+  CHAT_CREATED_TEXT,
+  CHATS_LOAD_FAILED_TEXT,
+  CHOOSE_FAMILY_TEXT,
+  CHOOSE_MEMBER_TEXT,
+  NOT_IN_FAMILY_NOW_TEXT,
+  SIGN_IN_AGAIN_TEXT,
+} from "./texts";
+
+/** Messages come this many at a time, newest first. */
+export const PRIVATE_PAGE = 100;
+/** Titles are cut to this many characters. */
+export const TITLE_MAX = 80;
+/** How often an open conversation's messages are fetched again. */
+export const MESSAGES_POLL_MS = 15_000;
+/** How long an ask for space counts. */
+export const SPACE_REQUEST_MS = 86_400_000;
+/** At most this many calls of a conversation's log. */
+export const CALL_LOG_MAX = 50;
+
+// ---- Types --------------------------------------------------------------------------------------
+
+/** One loaded conversation: its row, the opened title, the conversation key and the participants. */
+export interface Conversation {
+  id: string;
+  family_id: string;
+  created_at: string;
+  /** Empty for an untitled conversation. */
+  title: string;
+  key: Uint8Array;
+  members: string[];
+}
+
+/** The encrypted body of one private message; every field left out when empty. */
+export interface PrivatePayload {
+  text?: string;
+  replyTo?: string;
+  media?: MediaDescriptor[];
+  file?: MediaDescriptor;
+  share?: SharePayload;
+  react?: { to: string; emoji: string };
+  checkin?: { well?: string; hard?: string; need?: string };
+  appreciation?: boolean;
+  space?: { talkAt?: string; note?: string; ended?: boolean };
+}
+
+/** A message row with its opened payload, or `data` null when it cannot be opened. */
+export interface PrivateMessage {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  created_at: string;
+  body: string;
+  data: PrivatePayload | null;
+}
+
+/** Where an older page ends: before this message (exact), or before a time. */
+export type PageBefore = string | Pick<PrivateMessage, "created_at" | "id">;
+
+/** One call of a conversation's log with its participants' user ids. */
+export interface CallEntry {
+  id: string;
+  created_by: string;
+  kind: string;
+  created_at: string;
+  ended_at: string | null;
+  members: string[];
+}
+
+// ---- Stores -------------------------------------------------------------------------------------
+
+export interface ConversationsState {
+  /** Newest first. */
+  items: Conversation[];
+  error: string;
+  /** The family the items belong to. */
+  familyId: string | null;
+}
+
+export const useConversations = create<ConversationsState>()(() => ({ items: [], error: "", familyId: null }));
+
+export interface PrivateUnreadState {
+  /** Conversation id -> my unread count. */
+  counts: { [conversationId: string]: number };
+}
+
+export const usePrivateUnread = create<PrivateUnreadState>()(() => ({ counts: {} }));
+
+// ---- Contexts -----------------------------------------------------------------------------------
+
+export function titleContext(conversationId: string): string {
+  return CONV_TITLE_CONTEXT + conversationId;
+}
+
+export function messageContext(conversationId: string, messageId: string, senderId: string): string {
+  return PRIVATE_MSG_CONTEXT + [conversationId, messageId, senderId].join(PRIVATE_MSG_SEPARATOR);
+}
+
+/** A title as stored: trimmed, then cut to 80 characters (never inside a character). */
+export function cleanTitle(title: string): string {
+  return Array.from(title.trim()).slice(0, TITLE_MAX).join("");
+}
+
+// ---- Loading ------------------------------------------------------------------------------------
+
+// Numbers every load; only the newest one writes the store.
+let loadCounter = 0;
+let latestLoad: Promise<void> = Promise.resolve();
+
+interface ConversationRow {
+  id: string;
+  family_id: string;
+  title: string;
+  created_at: string;
+  conversation_members: { user_id: string; sealed_key: string }[];
+}
+
+function openRow(row: ConversationRow, userId: string, bundle: NonNullable<ReturnType<typeof useStore.getState>["bundle"]>): Conversation | null {
+  const mine = row.conversation_members.find((m) => m.user_id === userId);
+  if (!mine) return null;
+  try {
+    const key = openSealed(bundle, mine.sealed_key);
+    const title = decryptJson(key, row.title, titleContext(row.id));
+    if (typeof title !== "string") return null;
+    return {
+      id: row.id,
+      family_id: row.family_id,
+      created_at: isoTime(row.created_at),
+      title,
+      key,
+      members: row.conversation_members.map((m) => m.user_id),
+    };
+  } catch {
+    return null;
+  }
+}
+
+async function runLoad(load: number): Promise<void> {
+  const { familyId, userId, bundle } = useStore.getState();
+  if (!familyId || !userId || !bundle) {
+    useConversations.setState({ items: [], familyId: null, error: "" });
+    return;
+  }
+  // Another family's conversations never show, not even while this one's load runs.
+  if (useConversations.getState().familyId !== familyId) useConversations.setState({ items: [], familyId, error: "" });
+
+  const { data, error } = await backendClient
+    .from("conversations")
+    .select("id,family_id,title,created_at,conversation_members(user_id,sealed_key)")
+    .eq("family_id", familyId)
+    .order("created_at", { ascending: false })
+    .order("id", { ascending: false });
+  const stale = () => {
+    const now = useStore.getState();
+    return load !== loadCounter || now.familyId !== familyId || now.userId !== userId;
+  };
+  if (stale()) return;
+  if (error) {
+    useConversations.setState({ error: CHATS_LOAD_FAILED_TEXT });
+    return;
+  }
+  await sodiumReady();
+  if (stale()) return;
+  const items: Conversation[] = [];
+  for (const row of data ?? []) {
+    const opened = openRow(row, userId, bundle);
+    if (opened) items.push(opened);
+  }
+  useConversations.setState({ items, familyId, error: "" });
+}
+
+/** Fills `useConversations` with the open family's conversations that this device can open. */
+export function loadConversations(): Promise<void> {
+  const load = ++loadCounter;
+  latestLoad = runLoad(load);
+  return latestLoad;
+}
+
+/** Waits for this load and any started after it, so the store is as new as it gets. */
+async function settledLoad(): Promise<void> {
+  let waited: Promise<void>;
+  do {
+    waited = latestLoad;
+    await waited;
+  } while (waited !== latestLoad);
+}
+
+// ---- Creating -----------------------------------------------------------------------------------
+
+function sameMembers(conversation: Conversation, participants: string[]): boolean {
+  return conversation.members.length === participants.length && participants.every((id) => conversation.members.includes(id));
+}
+
+/**
+ * The conversation with these others: an untitled one of exactly two people is reused, anything
+ * else is made new, with the key sealed to every participant.
+ */
+export async function openConversation(userIds: string[], title = ""): Promise<Conversation> {
+  await sodiumReady();
+  const state = useStore.getState();
+  const { userId, familyId } = state;
+  const family = currentFamily(state);
+  if (!userId || !familyId || !family) throw new AppError(CHOOSE_FAMILY_TEXT);
+  const participants = [...new Set([userId, ...userIds])].sort();
+  if (participants.length < 2) throw new AppError(CHOOSE_MEMBER_TEXT);
+  const stored = cleanTitle(title);
+
+  if (!stored && participants.length === 2) {
+    // The reuse rule reads the loaded list: load it first when it is another family's (or none),
+    // or a pair's chat would be made twice.
+    if (useConversations.getState().familyId !== familyId) await loadConversations();
+    const found = useConversations.getState().items.find((c) => c.family_id === familyId && sameMembers(c, participants));
+    if (found) return found;
+  }
+
+  const id = newId();
+  const key = newKey();
+  const keys: { [userId: string]: string } = {};
+  for (const participant of participants) {
+    const member = family.members.find((m) => m.userId === participant);
+    if (!member?.boxPk) throw new AppError(NOT_IN_FAMILY_NOW_TEXT);
+    keys[participant] = sealTo(member.boxPk, key);
+  }
+  const { error } = await backendClient.rpc("create_conversation", {
+    p_id: id,
+    p_family: familyId,
+    p_title: encryptJson(key, stored, titleContext(id)),
+    p_keys: keys,
+  });
+  if (error) throw toAppError(error);
+
+  await loadConversations();
+  await settledLoad();
+  const made = useConversations.getState().items.find((c) => c.id === id);
+  if (!made) throw new AppError(CHAT_CREATED_TEXT);
+  return made;
+}
+
+// ---- Messages -----------------------------------------------------------------------------------
+
+const MESSAGE_COLUMNS = "id,conversation_id,sender_id,body,created_at";
+
+type MessageRow = Omit<PrivateMessage, "data">;
+
+function openMessage(conversation: Conversation, row: MessageRow): PrivateMessage {
+  const message = { ...row, created_at: isoTime(row.created_at) };
+  try {
+    const data = readRecordData(decryptJson(conversation.key, row.body, messageContext(conversation.id, row.id, row.sender_id)));
+    return { ...message, data: data as PrivatePayload | null };
+  } catch {
+    return { ...message, data: null };
+  }
+}
+
+function messagesOf(conversationId: string) {
+  return backendClient.from("conversation_messages").select(MESSAGE_COLUMNS).eq("conversation_id", conversationId);
+}
+
+/**
+ * The newest 100 messages, or the 100 before `before`, oldest first. Given the oldest message held,
+ * the page continues exactly after it, even among messages of the same millisecond; given a time,
+ * it takes the messages created before that time.
+ */
+export async function fetchPrivateMessages(conversation: Conversation, before?: PageBefore): Promise<PrivateMessage[]> {
+  let rows: MessageRow[];
+  if (before !== undefined && typeof before !== "string") {
+    // In (created_at, id) order: the rest of its millisecond with smaller ids, then everything
+    // before that millisecond.
+    const [sameTime, earlier] = await Promise.all([
+      messagesOf(conversation.id).eq("created_at", before.created_at).lt("id", before.id).order("id", { ascending: false }).limit(PRIVATE_PAGE),
+      messagesOf(conversation.id)
+        .lt("created_at", before.created_at)
+        .order("created_at", { ascending: false })
+        .order("id", { ascending: false })
+        .limit(PRIVATE_PAGE),
+    ]);
+    if (sameTime.error) throw toAppError(sameTime.error);
+    if (earlier.error) throw toAppError(earlier.error);
+    rows = [...(sameTime.data ?? []), ...(earlier.data ?? [])].slice(0, PRIVATE_PAGE);
+  } else {
+    let query = messagesOf(conversation.id);
+    if (before) query = query.lt("created_at", before);
+    const { data, error } = await query.order("created_at", { ascending: false }).order("id", { ascending: false }).limit(PRIVATE_PAGE);
+    if (error) throw toAppError(error);
+    rows = data ?? [];
+  }
+  await sodiumReady();
+  return rows.reverse().map((row) => openMessage(conversation, row));
+}
+
+/** Sends one message as me, then a push notice that carries none of its text. */
+export async function sendPrivateMessage(conversation: Conversation, payload: PrivatePayload): Promise<void> {
+  const { userId } = useStore.getState();
+  if (!userId) throw new AppError(SIGN_IN_AGAIN_TEXT, { code: "signedOut" });
+  await sodiumReady();
+  const id = newId();
+  const body = encryptJson(conversation.key, payload, messageContext(conversation.id, id, userId));
+  const { error } = await backendClient.from("conversation_messages").insert({ id, conversation_id: conversation.id, sender_id: userId, body });
+  if (error) throw toAppError(error);
+  callServerFunction(
+    "tallowby-push",
+    {
+      family_id: conversation.family_id,
+      conversation_id: conversation.id,
+      kind: "private",
+      url: `/chat/private/${conversation.id}`,
+      tag: "private",
+    },
+    true,
+  ).catch(() => {
+    // The notice is a courtesy: the message is sent either way.
+  });
+}
+
+/** Deletes one of my messages; raises the backend's refusal. */
+export async function deletePrivateMessage(messageId: string): Promise<void> {
+  const { error } = await backendClient.from("conversation_messages").delete().eq("id", messageId);
+  if (error) throw toAppError(error);
+}
+
+// ---- Unread counts and read times ---------------------------------------------------------------
+
+/** Reloads my unread counts for the open family; a failed read keeps the old ones. */
+export async function refreshPrivateUnread(): Promise<void> {
+  const { familyId, userId } = useStore.getState();
+  if (!familyId || !userId) {
+    usePrivateUnread.setState({ counts: {} });
+    return;
+  }
+  const { data, error } = await backendClient.rpc("conversation_unread", { p_family: familyId });
+  const now = useStore.getState();
+  if (error || now.familyId !== familyId || now.userId !== userId) return;
+  const counts: { [conversationId: string]: number } = {};
+  for (const row of data ?? []) if (row.conversation_id) counts[row.conversation_id] = row.unread ?? 0;
+  usePrivateUnread.setState({ counts });
+}
+
+/** Zeroes my count for the conversation at once, then saves my read time; fails quietly. */
+export async function markConversationRead(conversation: Conversation): Promise<void> {
+  const { userId } = useStore.getState();
+  if (!userId) return;
+  usePrivateUnread.setState((s) => ({ counts: { ...s.counts, [conversation.id]: 0 } }));
+  await backendClient
+    .from("conversation_reads")
+    .upsert({ conversation_id: conversation.id, user_id: userId, read_at: new Date().toISOString() })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/** User id -> ISO time each participant last read the conversation; empty when the read fails. */
+export async function fetchConversationReads(conversation: Conversation): Promise<{ [userId: string]: string }> {
+  try {
+    const { data, error } = await backendClient.from("conversation_reads").select("user_id,read_at").eq("conversation_id", conversation.id);
+    if (error) return {};
+    const out: { [userId: string]: string } = {};
+    for (const row of data ?? []) out[row.user_id] = isoTime(row.read_at);
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+interface CallRow {
+  id: string;
+  created_by: string;
+  kind: string;
+  created_at: string;
+  ended_at: string | null;
+  call_members: { user_id: string }[] | null;
+}
+
+// The call tables belong to the call engine; until its schema is in place their reads are untyped.
+interface CallLogQuery {
+  select(columns: string): {
+    eq(column: string, value: string): {
+      order(column: string, options: { ascending: boolean }): {
+        limit(count: number): PromiseLike<{ data: CallRow[] | null; error: unknown }>;
+      };
+    };
+  };
+}
+
+/** The conversation's newest 50 calls with their participants; empty when the read fails. */
+export async function fetchCalls(conversation: Conversation): Promise<CallEntry[]> {
+  try {
+    const calls = (backendClient.from as unknown as (table: string) => CallLogQuery)("calls");
+    const { data, error } = await calls
+      .select("id,created_by,kind,created_at,ended_at,call_members(user_id)")
+      .eq("conversation_id", conversation.id)
+      .order("created_at", { ascending: false })
+      .limit(CALL_LOG_MAX);
+    if (error) return [];
+    return (data ?? []).map(({ call_members, ...call }) => ({ ...call, members: (call_members ?? []).map((m) => m.user_id) }));
+  } catch {
+    return [];
+  }
+}
+
+// ---- The couple space ---------------------------------------------------------------------------
+
+function isPartnerConversation(conversation: Conversation, partnerId: string): boolean {
+  return conversation.members.length === 2 && conversation.members.includes(partnerId) && conversation.title === "";
+}
+
+/** The loaded untitled two-person conversation with the partner, or null. */
+export function usePartnerConversation(partnerId: string | null | undefined): Conversation | null {
+  return useConversations((s) => (partnerId ? (s.items.find((c) => isPartnerConversation(c, partnerId)) ?? null) : null));
+}
+
+export function ensurePartnerConversation(partnerId: string): Promise<Conversation> {
+  return openConversation([partnerId]);
+}
+
+export async function sendToPartner(partnerId: string, payload: PrivatePayload): Promise<Conversation> {
+  const conversation = await ensurePartnerConversation(partnerId);
+  await sendPrivateMessage(conversation, payload);
+  return conversation;
+}
+
+/**
+ * "today at 8:30 PM", "tomorrow at 8:30 PM", or the short weekday with the time, in the locale's
+ * form; empty text for no time.
+ */
+export function talkTimeLabel(iso: string, now: Date = new Date()): string {
+  if (!iso) return "";
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return "";
+  const time = at.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  const day = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  if (day(at) === day(now)) return `today at ${time}`;
+  if (day(at) === day(tomorrow)) return `tomorrow at ${time}`;
+  return `${at.toLocaleDateString(undefined, { weekday: "short" })} ${time}`;
+}
+
+export interface SpaceRequest {
+  at: string;
+  talkAt?: string;
+  note?: string;
+}
+
+/** The sender's ask for space that still holds: their newest `space` message, unless ended or a day old. */
+export function activeSpaceRequest(messages: PrivateMessage[], senderId: string, now: number = Date.now()): SpaceRequest | null {
+  let newest: PrivateMessage | null = null;
+  for (const m of messages) {
+    if (m.sender_id !== senderId || !m.data?.space) continue;
+    if (!newest || m.created_at > newest.created_at || (m.created_at === newest.created_at && m.id > newest.id)) newest = m;
+  }
+  const space = newest?.data?.space;
+  if (!newest || !space || space.ended) return null;
+  if (now - Date.parse(newest.created_at) > SPACE_REQUEST_MS) return null;
+  const request: SpaceRequest = { at: newest.created_at };
+  if (space.talkAt !== undefined) request.talkAt = space.talkAt;
+  if (space.note !== undefined) request.note = space.note;
+  return request;
+}
+
+export interface ConversationMessages {
+  messages: PrivateMessage[];
+  refresh: () => void;
+}
+
+/** The conversation's newest messages, fetched at once and every 15 s while it stays the same. */
+export function useConversationMessages(conversation: Conversation | null | undefined): ConversationMessages {
+  const [state, setState] = useState<{ id: string | null; messages: PrivateMessage[] }>({ id: null, messages: [] });
+  const [round, setRound] = useState(0);
+  const refresh = useCallback(() => setRound((n) => n + 1), []);
+  // A reload of the list gives the same conversation as a new object: only its id restarts.
+  const current = useRef(conversation);
+  useEffect(() => {
+    current.current = conversation;
+  });
+  const id = conversation?.id ?? null;
+  useEffect(() => {
+    const conversation = current.current;
+    if (!id || !conversation) return;
+    let live = true;
+    const fetchNow = () => {
+      fetchPrivateMessages(conversation).then(
+        (messages) => {
+          if (live) setState({ id: conversation.id, messages });
+        },
+        () => undefined,
+      );
+    };
+    fetchNow();
+    const timer = setInterval(fetchNow, MESSAGES_POLL_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [id, round]);
+  const messages = conversation && state.id === conversation.id ? state.messages : NO_MESSAGES;
+  return { messages, refresh };
+}
+
+const NO_MESSAGES: PrivateMessage[] = [];
