@@ -7,10 +7,17 @@
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { claimsParams, SET_CLAIMS_SQL, type Database, type RequestClaims, type Tx } from "./db";
 
-function wrap(tx: Transaction): Tx {
+// A server's autovacuum analyzes a table once enough of it has changed; nothing does that here, so
+// the planner would go on guessing at row counts (and sort a whole family on every page). The
+// stand-in analyzes once the rows written since the last time reach a floor or a tenth of all
+// rows written so far, whichever is more.
+const ANALYZE_FLOOR = 500;
+
+function wrap(tx: Transaction, written: { rows: number }): Tx {
   return {
     async query<T>(sql: string, params: unknown[] = []) {
       const result = await tx.query<T>(sql, params);
+      written.rows += result.affectedRows ?? 0;
       return { rows: result.rows, affectedRows: result.affectedRows ?? 0 };
     },
     async exec(sql: string) {
@@ -23,6 +30,17 @@ export async function openEmbeddedDatabase(options: { dataDir?: string } = {}): 
   const pg = await PGlite.create(options.dataDir ? { dataDir: options.dataDir } : {});
   // The hosted database runs in UTC; instants are compared as text by the page.
   await pg.exec("set TimeZone = 'UTC'");
+
+  let sinceAnalyze = 0;
+  let everWritten = 0;
+  async function analyzeIfDue(rows: number) {
+    sinceAnalyze += rows;
+    everWritten += rows;
+    if (sinceAnalyze < Math.max(ANALYZE_FLOOR, everWritten / 10)) return;
+    sinceAnalyze = 0;
+    // Statistics only steer plans: a failed analyze leaves the committed work as it is.
+    await pg.exec("analyze").catch(() => undefined);
+  }
 
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
@@ -40,14 +58,17 @@ export async function openEmbeddedDatabase(options: { dataDir?: string } = {}): 
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return serial(() =>
-      pg.transaction(async (tx) => {
+    return serial(async () => {
+      const written = { rows: 0 };
+      const result = await pg.transaction(async (tx) => {
         if (params) await tx.query(SET_CLAIMS_SQL, params);
-        const result = await fn(wrap(tx));
+        const out = await fn(wrap(tx, written));
         if (rollBack) await tx.rollback();
-        return result;
-      }),
-    );
+        return out;
+      });
+      if (!rollBack && written.rows) await analyzeIfDue(written.rows);
+      return result;
+    });
   }
 
   return {

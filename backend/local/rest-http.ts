@@ -12,6 +12,7 @@ import {
   objectSql,
   orderSql,
   parseFilter,
+  parseFilterGroup,
   parseOrder,
   parseSelect,
   Params,
@@ -20,6 +21,7 @@ import {
   SCHEMA,
   whereSql,
   type Filter,
+  type FilterGroup,
   type SelectItem,
 } from "./rest-query";
 import { callRoutine } from "./rest-rpc";
@@ -169,11 +171,15 @@ function nonNegative(name: string, value: string | null): number | null {
   return Number(value);
 }
 
-function filtersOf(url: URL, relation: Relation): Filter[] {
-  const filters: Filter[] = [];
+function filtersOf(url: URL, relation: Relation): (Filter | FilterGroup)[] {
+  const filters: (Filter | FilterGroup)[] = [];
   for (const [key, value] of url.searchParams) {
     if (RESERVED.has(key)) continue;
-    if (key === "or" || key === "and" || key.includes(".")) {
+    if (key === "or" || key === "and") {
+      filters.push(parseFilterGroup(relation, key, value));
+      continue;
+    }
+    if (key.includes(".")) {
       throw new RestError(400, "PGRST100", `Filters of the form "${key}" are not supported here.`);
     }
     filters.push(parseFilter(relation, key, value));
@@ -290,8 +296,12 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     const obj = objectSql(items, relation, "_t0", p);
     const where = whereSql(filters, "_t0", p);
     const page = ` limit ${p.add(limit)}${offset ? ` offset ${p.add(offset)}` : ""}`;
+    // The rows are chosen (filtered, sorted, cut to the page) first and only those are built into
+    // JSON: the planner would otherwise build every matching row's object before the sort.
+    const read = columnsRead(items);
+    const picked = read === "all" ? "_t0.*" : read.map((c) => `_t0.${ident(c)}`).join(", ") || "null";
     const sql = `select coalesce(json_agg(${shape.stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
-      from (select ${obj} as _j from ${qualified(relation)} _t0${where}${orderSql(order, "_t0")}${page}) _s`;
+      from (select ${obj} as _j from (select ${picked} from ${qualified(relation)} _t0${where}${orderSql(order, "_t0")}${page}) _t0) _s`;
     const { rows } = await tx.query<{ body: string }>(sql, p.values);
     const out = shapeRows(rows[0].body, shape);
     const partial = total !== null && (offset > 0 || offset + out.rows < total);

@@ -38,6 +38,13 @@ export interface Filter {
   values: string[];
 }
 
+/** `or=(…)` / `and=(…)`: filters joined by one operator, nested as the request nests them. */
+export interface FilterGroup {
+  join: "or" | "and";
+  negated: boolean;
+  terms: (Filter | FilterGroup)[];
+}
+
 export interface OrderTerm {
   column: string;
   descending: boolean;
@@ -259,6 +266,31 @@ export function parseFilter(relation: Relation, key: string, whole: string): Fil
   return { ...base, values: [rest] };
 }
 
+/** A quoted value in a group (`"2026-01-02T03:04:05.678+00:00"`) without its quotes and escapes. */
+function unquoteValue(text: string): string {
+  if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) return text;
+  return text.slice(1, -1).replace(/\\(.)/g, "$1");
+}
+
+/** A logical filter: `key` is `or` or `and` (inside one, also `not.or` / `not.and`), `whole` its `(…)`. */
+export function parseFilterGroup(relation: Relation, key: string, whole: string, depth = 0): FilterGroup {
+  const negated = key.startsWith("not.");
+  const join = (negated ? key.slice(4) : key) as FilterGroup["join"];
+  if (join !== "or" && join !== "and") throw parseError("filter", `${key}=${whole}`, `unknown logical operator "${key}"`);
+  if (depth > 8) throw parseError("filter", whole, "logical filters nest too deep");
+  if (!whole.startsWith("(") || !whole.endsWith(")")) throw parseError("filter", whole, 'expected "(" and ")" around the terms');
+  const terms = splitTopLevel(whole.slice(1, -1)).map((raw): Filter | FilterGroup => {
+    const term = raw.trim();
+    const nested = /^((?:not\.)?(?:or|and))\(/.exec(term);
+    if (nested) return parseFilterGroup(relation, nested[1], term.slice(nested[1].length), depth + 1);
+    const dot = term.indexOf(".");
+    if (dot <= 0) throw parseError("filter", whole, `expected column.operator.value, got "${term}"`);
+    const filter = parseFilter(relation, term.slice(0, dot), term.slice(dot + 1));
+    return filter.op === "in" ? filter : { ...filter, values: filter.values.map(unquoteValue) };
+  });
+  return { join, negated, terms };
+}
+
 export function parseOrder(relation: Relation, text: string): OrderTerm[] {
   return splitTopLevel(text).map((term) => {
     const [name, ...mods] = term.trim().split(".");
@@ -285,7 +317,7 @@ const IS_SQL: Record<string, string> = {
   unknown: "is unknown",
 };
 
-export function whereSql(filters: Filter[], alias: string, params: Params): string {
+export function whereSql(filters: (Filter | FilterGroup)[], alias: string, params: Params): string {
   if (!filters.length) return "";
   const term = (f: Filter) => {
     const col = `${alias}.${ident(f.column)}`;
@@ -295,8 +327,11 @@ export function whereSql(filters: Filter[], alias: string, params: Params): stri
     if (f.op === "cs" || f.op === "cd") return `${col} ${f.op === "cs" ? "@>" : "<@"} ${params.add(f.values[0])}::${f.type}`;
     return `${col} ${SQL_OPS[f.op]} ${params.add(f.values[0])}`;
   };
-  const terms = filters.map((f) => (f.negated ? `not (${term(f)})` : term(f)));
-  return ` where ${terms.join(" and ")}`;
+  const one = (f: Filter | FilterGroup): string => {
+    const sql = "join" in f ? `(${f.terms.map(one).join(` ${f.join} `) || (f.join === "or" ? "false" : "true")})` : term(f);
+    return f.negated ? `not (${sql})` : sql;
+  };
+  return ` where ${filters.map(one).join(" and ")}`;
 }
 
 export function orderSql(order: OrderTerm[], alias: string): string {

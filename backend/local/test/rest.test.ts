@@ -50,6 +50,10 @@ describe("reads", () => {
     ["order by two keys", (q) => q.order("done").order("title", { ascending: false }), ["cheese", "apples", "dates", "bread"]],
     ["limit", (q) => q.order("title").limit(2), ["apples", "bread"]],
     ["range (offset and limit)", (q) => q.order("title").range(1, 2), ["bread", "cheese"]],
+    ["or", (q) => q.or("rank.gt.2,title.eq.cheese"), ["apples", "cheese"]],
+    ["or holding and", (q) => q.or("rank.is.null,and(done.is.true,rank.gte.2)"), ["cheese", "dates"]],
+    ["or with quoted values and another filter", (q) => q.eq("done", false).or('title.eq."cheese",title.in.("apples","x,y")'), ["apples", "cheese"]],
+    ["or holding a negated and", (q) => q.or("title.eq.bread,not.and(done.is.false,rank.is.null)"), ["apples", "bread", "dates"]],
   ])("%s", async (_name, shape, expected) => {
     const { data, error } = await shape(alice.from("notes").select("title"));
     expect(error).toBeNull();
