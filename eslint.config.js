@@ -27,6 +27,22 @@ export default tseslint.config(
     },
   },
   {
+    // The kit's arithmetic and member modules are plain functions over plain data.
+    files: ["app/src/kit/*.ts"],
+    ignores: ["app/src/kit/*.test.ts", "app/src/kit/hooks.ts", "app/src/kit/use-action.ts", "app/src/kit/icons.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["node:*", "electron"], message: "The page never imports Node modules or the windowing host." },
+            { group: ["react", "react-dom", "react/*", "lucide-react", "./*/*"], message: "Plain kit modules import neither React nor components." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Modules import downward only: a cycle would make behaviour depend on import order.
     files: ["app/**/*.{ts,tsx}", "backend/**/*.ts", "scripts/**/*.ts", "test/**/*.ts", "e2e/**/*.{ts,tsx}"],
     plugins: { "import-x": importX },

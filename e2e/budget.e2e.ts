@@ -87,6 +87,7 @@ describe("budget", () => {
     await afford.getByRole("textbox", { name: "Price" }).fill("1000");
     await afford.getByText("✅ Fits in this month’s budget.").waitFor();
     await expectNoSeriousA11yIssues(ann, "the afford sheet");
+    await screenshot(ann, "afford-sheet");
     await afford.getByRole("button", { name: "Close" }).click();
     // What was entered is still there on the next opening.
     await main.getByRole("button", { name: "Afford it?" }).click();

@@ -2,15 +2,18 @@
 // messages arrive live, "Seen" and typing follow the other side, a failed send keeps the draft, and
 // photos, voice notes (a fake microphone), reactions and replies go both ways.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import {
   acceptInvite,
   createInvite,
+  DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
   FAKE_MEDIA_ARGS,
   pageErrors,
   PHONE_DARK,
+  PHONE_LIGHT,
   screenshot,
   signUp,
   startApp,
@@ -80,6 +83,144 @@ describe("the family thread between two people", () => {
     await expectNoSeriousA11yIssues(ben, "chat");
     await screenshot(ann, "chat");
     await screenshot(ben, "chat");
+    expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
+    await Promise.all([ann, ben].map((p) => p.context().close()));
+  });
+});
+
+/** A small photo to attach. */
+function photoFile(): { name: string; mimeType: string; buffer: Buffer } {
+  const png = new PNG({ width: 160, height: 120 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 200;
+    png.data[i + 1] = 150;
+    png.data[i + 2] = 120;
+    png.data[i + 3] = 255;
+  }
+  return { name: "garden.png", mimeType: "image/png", buffer: PNG.sync.write(png) };
+}
+
+/** Opens the menu of the message that shows the text, as a keyboard user would. */
+async function messageMenu(page: Page, text: string) {
+  const row = log(page).locator(".msg").filter({ hasText: text }).last();
+  await row.getByRole("button", { name: "Message actions" }).focus();
+  await page.keyboard.press("Enter");
+  return page.getByRole("menu", { name: "Message actions" });
+}
+
+describe("photos, voice notes, reactions and replies", () => {
+  it("sends a photo and a voice note that the other side sees live, and carries a reaction and a reply back", async () => {
+    const [ann, ben] = await familyOnChat([DESKTOP_DARK, PHONE_LIGHT]);
+
+    await ann.getByRole("button", { name: "Attach" }).click();
+    const [chooser] = await Promise.all([ann.waitForEvent("filechooser"), ann.getByRole("menuitem", { name: "Photos & videos" }).click()]);
+    await chooser.setFiles(photoFile());
+    await ann.getByRole("img", { name: "garden.png" }).waitFor();
+    await ann.getByRole("textbox", { name: "Message" }).fill("Our garden");
+    await ann.getByRole("button", { name: "Send" }).click();
+    await log(ben).getByText("Our garden").waitFor();
+    await log(ben).getByRole("button", { name: "Open photo" }).waitFor();
+    await expect.poll(() => log(ben).locator(".media-tile img").count()).toBe(1);
+
+    // A voice note from the fake microphone.
+    await ann.getByRole("button", { name: "Record a voice note" }).click();
+    await ann.getByText("Recording…").waitFor();
+    await ann.waitForTimeout(1_500);
+    await ann.getByRole("button", { name: "Send voice note" }).click();
+    await log(ben).getByRole("button", { name: "Play voice note" }).waitFor();
+    await log(ann).getByRole("button", { name: "Play voice note" }).waitFor();
+
+    // Ben reacts and replies; Ann sees both.
+    await (await messageMenu(ben, "Our garden")).getByRole("menuitem", { name: "React 👍" }).click();
+    await log(ann).getByRole("button", { name: "👍 1" }).waitFor();
+    await (await messageMenu(ben, "Our garden")).getByRole("menuitem", { name: "Reply" }).click();
+    await ben.getByText("Replying to Ann: Our garden").waitFor();
+    await ben.getByRole("textbox", { name: "Message" }).fill("Lovely!");
+    await ben.getByRole("button", { name: "Send" }).click();
+    const reply = log(ann).locator(".msg").filter({ hasText: "Lovely!" });
+    await reply.locator(".reply-q").filter({ hasText: "You: Our garden" }).waitFor();
+    await expect.poll(() => ben.getByText("Replying to Ann").count()).toBe(0);
+
+    // Pressing my own reaction again takes it back.
+    await log(ben).getByRole("button", { name: "👍 1" }).click();
+    await expect.poll(() => log(ann).getByRole("button", { name: "👍 1" }).count()).toBe(0);
+
+    await expectNoSeriousA11yIssues(ann, "chat media");
+    await expectNoSeriousA11yIssues(ben, "chat media");
+    await screenshot(ann, "chat-media");
+    await screenshot(ben, "chat-media");
+    expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
+    await Promise.all([ann, ben].map((p) => p.context().close()));
+  });
+});
+
+describe("the grown-ups' thread and a kid", () => {
+  it("shows the grown-up both threads and never reaches the kid", async () => {
+    const [ann, kid] = await familyOnChat([PHONE_LIGHT, PHONE_DARK], "kid");
+    await ann.getByRole("button", { name: "Adults" }).click();
+    await ann.getByRole("heading", { name: "A space for the adults" }).waitFor();
+    await ann.getByRole("textbox", { name: "Message" }).fill("Grown-ups only: presents are in the garage");
+    await ann.getByRole("button", { name: "Send" }).click();
+    await log(ann).getByText("Grown-ups only: presents are in the garage").waitFor();
+    await screenshot(ann, "chat-adults");
+    await ann.getByRole("button", { name: "🏡 Family" }).click();
+    await ann.getByRole("textbox", { name: "Message" }).fill("Dinner is ready");
+    await ann.getByRole("button", { name: "Send" }).click();
+
+    await log(kid).getByText("Dinner is ready").waitFor();
+    expect(await kid.getByRole("button", { name: "Adults" }).count()).toBe(0);
+    expect(await kid.evaluate(() => Object.values(window.tbTest.store.useStore.getState().records).filter((r) => r.visibility === "adults").length)).toBe(0);
+    await kid.reload();
+    await log(kid).getByText("Dinner is ready").waitFor();
+    expect(await log(kid).getByText(/Grown-ups only/).count()).toBe(0);
+    expect([...pageErrors(ann), ...pageErrors(kid)]).toEqual([]);
+    await Promise.all([ann, kid].map((p) => p.context().close()));
+  });
+});
+
+describe("earlier messages and statuses", () => {
+  it("loads earlier messages in order without losing the place, and a status with a clear-after time expires", async () => {
+    const [ann, ben] = await familyOnChat([PHONE_LIGHT, DESKTOP_LIGHT]);
+    // 130 messages, more than the newest page of 120 that a device loads first.
+    await ann.evaluate(async () => {
+      for (let i = 1; i <= 130; i++) await window.tbTest.records.saveRecord("msg", { text: `Note ${i}` }, { visibility: "family" });
+    });
+    // The grown-ups' thread, asked for by the Share screen, opens titled with the one other grown-up.
+    await ben.evaluate(() => sessionStorage.setItem("tb:thread", "us"));
+    await ben.reload();
+    await ben.getByRole("heading", { name: /^Ann/ }).waitFor();
+    await ben.getByRole("heading", { name: "A space for the adults" }).waitFor();
+    expect(await ben.getByRole("button", { name: "🏡 Family" }).count()).toBe(0);
+    await ben.goto(app.url + "/chat");
+    await log(ben).getByText("Note 130", { exact: true }).waitFor();
+    expect(await log(ben).getByText("Note 10", { exact: true }).count()).toBe(0);
+    const earlier = ben.getByRole("button", { name: "Load earlier messages" });
+    await log(ben).evaluate((list) => (list.scrollTop = 0));
+    await earlier.click();
+    await log(ben).getByText("Note 1", { exact: true }).waitFor();
+    const texts = await log(ben).locator(".bubble").allInnerTexts();
+    expect(texts.slice(0, 3)).toEqual(["Note 1", "Note 2", "Note 3"]);
+    expect(texts.at(-1)).toBe("Note 130");
+    // The place is kept: the message that headed the list before is still in view.
+    const inView = async (text: string) => {
+      const [box, list] = await Promise.all([log(ben).getByText(text, { exact: true }).boundingBox(), log(ben).boundingBox()]);
+      return Boolean(box && list && box.y >= list.y && box.y < list.y + list.height);
+    };
+    expect(await inView("Note 11")).toBe(true);
+    expect(await inView("Note 1")).toBe(false);
+    await expect.poll(() => earlier.count()).toBe(0);
+
+    // In the grown-ups' thread with one other grown-up, the head shows their status until it runs out.
+    await ann.evaluate(async () => {
+      const now = Date.now();
+      await window.tbTest.records.saveRecord("status", { emoji: "🚗", text: "Driving", until: now + 4_000, at: now }, { visibility: "family" });
+    });
+    await ben.evaluate(() => sessionStorage.setItem("tb:thread", "us"));
+    await ben.reload();
+    await ben.getByText("🚗 Driving").waitFor();
+    await ben.getByText("🚗 Driving").waitFor({ state: "detached", timeout: 15_000 });
+    await ben.getByText(/^(Online now|Private · end-to-end encrypted)$/).waitFor();
+    await screenshot(ben, "chat-one-grown-up");
     expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
     await Promise.all([ann, ben].map((p) => p.context().close()));
   });

@@ -99,6 +99,7 @@ describe("shopping lists", () => {
     await item.getByRole("combobox", { name: "For" }).selectOption({ label: "Ben" });
     await item.getByRole("textbox", { name: "Link" }).fill("javascript:alert(1)");
     await expectNoSeriousA11yIssues(ann, "the item sheet");
+    await screenshot(ann, "item-sheet");
     await item.getByRole("button", { name: "Save" }).click();
     await item.waitFor({ state: "detached" });
     await main.getByText("want · for Ben").waitFor();

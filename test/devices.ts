@@ -1,7 +1,8 @@
 // Several simulated devices in one test process against the local stand-in. Each device is its
-// own instance of the data core's modules (store, families, records, backend client) with its own
-// local storage, IndexedDB vault and request log; families and memberships are seeded with the
-// service role.
+// own instance of the data core's modules (store, families, records, session, accounts, backend
+// client) with its own local and per-tab storage, IndexedDB vault and request log: `openDevice`
+// starts one signed in, `newDevice` one signed out for the account flows. Families and memberships
+// are seeded with the service role.
 import { randomUUID } from "node:crypto";
 import { createClient } from "@supabase/supabase-js";
 import { IDBFactory } from "fake-indexeddb";
@@ -194,13 +195,73 @@ function recordRequests(): void {
   };
 }
 
-export interface Device {
-  user: TestUser;
+/** The data core's modules of one simulated device, each a fresh instance. */
+export interface DeviceModules {
   store: typeof import("../app/src/lib/store");
   families: typeof import("../app/src/lib/families");
   session: typeof import("../app/src/lib/session");
   records: typeof import("../app/src/lib/records");
   vault: typeof import("../app/src/lib/vault");
+  accounts: typeof import("../app/src/lib/accounts");
+}
+
+interface LoadedDevice {
+  modules: DeviceModules;
+  client: import("../app/src/lib/backend").BackendClient;
+  localStorage: MemoryStorage;
+  sessionStorage: MemoryStorage;
+  /** Makes this device's storage, database and any extra globals the page's. */
+  activate(): void;
+}
+
+/**
+ * The preamble of every simulated device: fresh instances of the data core's modules, loaded while
+ * the device's own local and per-tab storage, IndexedDB and `extraGlobals` are the page's, so each
+ * instance keeps them; the backend client bound to its own session store; and the sign-out listener
+ * started as the page's start-up would.
+ */
+async function loadDevice(backend: LocalBackend, extraGlobals: () => void = () => undefined): Promise<LoadedDevice> {
+  const local = new MemoryStorage();
+  const tab = new MemoryStorage();
+  const idb = new IDBFactory();
+  const activate = () => {
+    vi.stubGlobal("localStorage", local);
+    vi.stubGlobal("sessionStorage", tab);
+    vi.stubGlobal("indexedDB", idb);
+    // Node 20 has no WebSocket of its own; the realtime client needs one.
+    vi.stubGlobal("WebSocket", WebSocket);
+    extraGlobals();
+  };
+  vi.stubEnv("TB_BACKEND_URL", backend.backendUrl);
+  vi.stubEnv("TB_BACKEND_KEY", backend.anonKey);
+  vi.resetModules();
+  activate();
+  recordRequests();
+  const crypto = await import("../app/src/lib/crypto");
+  await crypto.sodiumReady();
+  const modules: DeviceModules = {
+    vault: await import("../app/src/lib/vault"),
+    store: await import("../app/src/lib/store"),
+    families: await import("../app/src/lib/families"),
+    records: await import("../app/src/lib/records"),
+    session: await import("../app/src/lib/session"),
+    accounts: await import("../app/src/lib/accounts"),
+  };
+  await modules.vault.deviceKey();
+  const { backendClient: client } = await import("../app/src/lib/backend");
+  modules.session.watchBackendSignOut();
+  return { modules, client, localStorage: local, sessionStorage: tab, activate };
+}
+
+async function closeDevice(device: LoadedDevice): Promise<void> {
+  device.modules.records.closeChannels();
+  await device.client.removeAllChannels();
+  device.client.realtime.disconnect();
+  device.client.auth.stopAutoRefresh();
+}
+
+export interface Device extends Omit<DeviceModules, "accounts"> {
+  user: TestUser;
   client: import("../app/src/lib/backend").BackendClient;
   localStorage: Storage;
   /** Method and address of every request this device sent to the REST surface. */
@@ -211,59 +272,124 @@ export interface Device {
 }
 
 /**
- * A device signed in as `user`: fresh module instances bound to their own storage, IndexedDB and
- * fetch log, with `userId` and `bundle` in its store as after an unlock.
+ * A device signed in as `user`, with `userId` and `bundle` in its store as after an unlock. Its
+ * globals stay the page's until the next device is made.
  */
 export async function openDevice(backend: LocalBackend, user: TestUser): Promise<Device> {
-  vi.stubEnv("TB_BACKEND_URL", backend.backendUrl);
-  vi.stubEnv("TB_BACKEND_KEY", backend.anonKey);
-  vi.resetModules();
-  const storage = new MemoryStorage();
-  const idb = new IDBFactory();
-  // Each module instance takes the storage and database it finds when it first needs them.
-  vi.stubGlobal("localStorage", storage);
-  vi.stubGlobal("sessionStorage", new MemoryStorage());
-  vi.stubGlobal("indexedDB", idb);
-  // Node 20 has no WebSocket of its own; the realtime client needs one.
-  vi.stubGlobal("WebSocket", WebSocket);
-  recordRequests();
-  const crypto = await import("../app/src/lib/crypto");
-  await crypto.sodiumReady();
-  const vault = await import("../app/src/lib/vault");
-  await vault.deviceKey();
-  const store = await import("../app/src/lib/store");
-  const families = await import("../app/src/lib/families");
-  const records = await import("../app/src/lib/records");
-  const session = await import("../app/src/lib/session");
-  const { backendClient: client } = await import("../app/src/lib/backend");
+  const device = await loadDevice(backend);
+  const { modules, client } = device;
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: PASSWORD });
   if (error) throw error;
   client.auth.stopAutoRefresh();
   const bearer = `Bearer ${(await client.auth.getSession()).data.session?.access_token}`;
-  store.useStore.setState({ userId: user.id, bundle: user.bundle, email: user.email, authKind: "password" });
-  // As the page's start-up would: a sign-out elsewhere resets this device.
-  session.watchBackendSignOut();
+  modules.store.useStore.setState({ userId: user.id, bundle: user.bundle, email: user.email, authKind: "password" });
   const { createStore, get } = await import("idb-keyval");
   const keyStore = createStore("tallowby", "keys");
   return {
     user,
-    store,
-    families,
-    session,
-    records,
-    vault,
+    store: modules.store,
+    families: modules.families,
+    session: modules.session,
+    records: modules.records,
+    vault: modules.vault,
     client,
-    localStorage: storage,
+    localStorage: device.localStorage,
     get requests() {
       return requestLog.filter((r) => r.bearer === bearer).map((r) => r.line);
     },
     vaultEntry: (key) => get(key, keyStore),
-    async close() {
-      records.closeChannels();
-      await client.removeAllChannels();
-      client.realtime.disconnect();
-    },
+    close: () => closeDevice(device),
   };
+}
+
+export interface AccountDevice extends DeviceModules {
+  client: import("../app/src/lib/backend").BackendClient;
+  localStorage: MemoryStorage;
+  sessionStorage: MemoryStorage;
+  /** Every address the page was sent to with `location.replace` (only where `location` is simulated). */
+  replaced: string[];
+  /** Makes this device's storage and database the page's, for direct calls. */
+  activate(): void;
+  close(): Promise<void>;
+}
+
+// Each function of a module, bound so that calling it first makes its device the current one.
+function onDevice<T extends object>(module: T, activate: () => void): T {
+  const out: { [key: string]: unknown } = {};
+  for (const [name, value] of Object.entries(module)) {
+    out[name] =
+      typeof value === "function" && !/^[A-Z]/.test(name)
+        ? (...args: unknown[]) => {
+            activate();
+            return (value as (...a: unknown[]) => unknown)(...args);
+          }
+        : value;
+  }
+  return out as T;
+}
+
+/**
+ * A signed-out device for the account flows. Calls made through it switch the page globals to
+ * this device first, so several devices can take turns in one test. With `simulateLocation`
+ * (Node), the page's address is a plain object whose `replace` is recorded; in jsdom the real
+ * address and history are used.
+ */
+export async function newDevice(backend: LocalBackend, options: { simulateLocation?: boolean } = {}): Promise<AccountDevice> {
+  const simulate = options.simulateLocation ?? typeof window === "undefined";
+  const replaced: string[] = [];
+  const address = {
+    href: "http://127.0.0.1/",
+    pathname: "/",
+    search: "",
+    hash: "",
+    replace: (path: string) => void replaced.push(path),
+  };
+  const device = await loadDevice(backend, () => {
+    if (simulate) vi.stubGlobal("location", address);
+  });
+  const { modules, client, activate } = device;
+  // Bind the client's session store to this device now, while its globals are set.
+  await client.auth.getSession();
+  client.auth.stopAutoRefresh();
+  return {
+    store: modules.store,
+    vault: onDevice(modules.vault, activate),
+    families: onDevice(modules.families, activate),
+    records: modules.records,
+    accounts: onDevice(modules.accounts, activate),
+    session: onDevice(modules.session, activate),
+    client,
+    localStorage: device.localStorage,
+    sessionStorage: device.sessionStorage,
+    replaced,
+    activate,
+    close: () => closeDevice(device),
+  };
+}
+
+/**
+ * Answers the requests that `match` picks with its response (or throws what it throws) instead of
+ * sending them; everything else goes out as usual. Returns the undo.
+ */
+export function interceptFetch(match: (url: string, init: RequestInit) => Response | Promise<Response> | null): () => void {
+  const real = globalThis.fetch;
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const method = init?.method ?? (input instanceof Request ? input.method : "GET");
+    const answer = match(url, { ...init, method });
+    return answer ?? real(input, init);
+  };
+  return () => {
+    globalThis.fetch = real;
+  };
+}
+
+/** A JSON failure as the REST surface gives it. */
+export function restFailure(message: string, status = 500): Response {
+  return new Response(JSON.stringify({ code: "XX000", message, details: null, hint: null }), {
+    status,
+    headers: { "content-type": "application/json" },
+  });
 }
 
 /** Resolves once the device's store satisfies `test`; checked on every store change. */

@@ -5,8 +5,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { createStore, get } from "idb-keyval";
 import { fromB64, fromUtf8, sodiumReady } from "../app/src/lib/crypto";
 import { nameOf, profileOf } from "../app/src/lib/model";
-import { newDevice, type AccountDevice } from "../app/src/lib/test/account-devices";
-import { startBackend, type LocalBackend } from "./devices";
+import { newDevice, startBackend, type AccountDevice, type LocalBackend } from "./devices";
 
 type Person = AccountDevice & {
   admin: typeof import("../app/src/accounts/family-admin");

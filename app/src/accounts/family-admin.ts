@@ -5,7 +5,7 @@ import { backendClient } from "../lib/backend";
 import { b64, decryptJson, encryptJson, fromB64, inviteKeys, INVITE_CONTEXT, newKey, randomBytes, sealTo } from "../lib/crypto";
 import { AppError, toAppError } from "../lib/errors";
 import { sealFamilyMeta } from "../lib/families";
-import { LOCAL_KEYS } from "../lib/local";
+import { LOCAL_KEYS, writeLocal } from "../lib/local";
 import { nameOf, readInvitePayload, type Family, type FamilyMeta, type InvitePayload, type InviteRole, type Role } from "../lib/model";
 import { loadFamilies } from "../lib/session";
 import { currentFamily, useStore } from "../lib/store";
@@ -31,7 +31,7 @@ export const MEMBERS_UNREADABLE_TEXT = "Could not read the family's members, so 
 export const INVITE_TTL_MS = 259_200_000;
 
 /** Device-local key prefix of the first-run partner step, per family. */
-export const PARTNER_STEP_PREFIX = "tb:partnerStep:";
+export const PARTNER_STEP_PREFIX = LOCAL_KEYS.partnerStepPrefix;
 
 // ---- Types --------------------------------------------------------------------------------------
 
@@ -89,24 +89,6 @@ export interface InviteOptions {
 
 // ---- Helpers ------------------------------------------------------------------------------------
 
-// Taken once, as the families module does: each page (and each simulated device) has its own.
-const settings: Storage | null = (() => {
-  try {
-    return typeof localStorage === "undefined" ? null : localStorage;
-  } catch {
-    return null;
-  }
-})();
-
-function setLocal(key: string, value: string | null): void {
-  try {
-    if (value === null) settings?.removeItem(key);
-    else settings?.setItem(key, value);
-  } catch {
-    // Refused storage loses only a device-local hint.
-  }
-}
-
 /** A one-row result, whether it came as the row or as a list of one. */
 function oneRow<T>(data: unknown): T | null {
   const row: unknown = Array.isArray(data) ? data[0] : data;
@@ -150,7 +132,7 @@ export async function createFamily(meta: FamilyMeta): Promise<string> {
   if (!id) throw new AppError(CREATE_FAILED_TEXT);
   await keepKey(id, 1, key);
   const named = await backendClient.from("families").update({ meta: sealFamilyMeta(id, 1, key, meta) }).eq("id", id);
-  setLocal(PARTNER_STEP_PREFIX + id, "pending");
+  writeLocal(PARTNER_STEP_PREFIX + id, "pending");
   await loadFamilies(id);
   if (named.error) throw new AppError(NAME_NOT_SAVED_TEXT);
   return id;
@@ -438,7 +420,8 @@ export async function leaveFamily(): Promise<void> {
   if (!familyId || !userId) return;
   const { error } = await backendClient.rpc("remove_member", { p_family: familyId, p_user: userId });
   if (error) raise(error);
-  setLocal(LOCAL_KEYS.family, null);
+  // Refused storage loses only a device-local hint.
+  writeLocal(LOCAL_KEYS.family, null);
   useStore.setState((s) => {
     const { [familyId]: _left, ...familyKeys } = s.familyKeys;
     return { familyKeys, familyId: null, loaded: false };

@@ -2,12 +2,11 @@
 // one simulated device per sign-in.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../../backend/local/server";
-import { serviceClient, type ServiceClient } from "../../../test/devices";
+import { interceptFetch, newDevice, restFailure, serviceClient, type AccountDevice, type ServiceClient } from "../../../test/devices";
 import { BUNDLE_CONTEXT, b64, decryptJson, encryptJson, newBundle, newKey, passwordKeys, randomBytes, recoveryKeys, sodiumReady } from "./crypto";
 import { ACCOUNT_EXISTS_TEXT, ACCOUNT_NOT_FOUND_TEXT, CURRENT_PASSPHRASE_WRONG_TEXT, CURRENT_PASSWORD_WRONG_TEXT, KEYS_LOCKED_TEXT, NOT_SIGNED_IN_TEXT, NO_RECOVERY_TEXT, PASSPHRASE_WRONG_TEXT, RECOVERY_LENGTH_TEXT, RECOVERY_MISMATCH_ACCOUNT_TEXT, RECOVERY_MISMATCH_EMAIL_TEXT, SIGN_IN_FIRST_TEXT, USES_PASSWORD_TEXT, WRONG_LOGIN_TEXT } from "./texts";
 import { KDF_PARAMS, letUiPaint } from "./accounts";
 import { usesPassphrase } from "./model";
-import { interceptFetch, newDevice, restFailure, type AccountDevice } from "./test/account-devices";
 
 let backend: LocalBackend;
 let service: ServiceClient;

@@ -118,9 +118,13 @@ export function messageContext(conversationId: string, messageId: string, sender
   return PRIVATE_MSG_CONTEXT + [conversationId, messageId, senderId].join(PRIVATE_MSG_SEPARATOR);
 }
 
-/** A title as stored: trimmed, then cut to 80 characters (never inside a character). */
+const characters = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** A title as stored: trimmed, then cut to 80 characters as a reader counts them (an emoji is one). */
 export function cleanTitle(title: string): string {
-  return Array.from(title.trim()).slice(0, TITLE_MAX).join("");
+  return Array.from(characters.segment(title.trim()), (s) => s.segment)
+    .slice(0, TITLE_MAX)
+    .join("");
 }
 
 // ---- Loading ------------------------------------------------------------------------------------

@@ -10,14 +10,16 @@ export const LOCAL_KEYS = {
   family: "tb:family",
   /** The browser Google sign-in of an installed edition, while it is under way. */
   googleSignIn: "tb:google-app-signin",
-  /** That this device's person passed the age gate. */
-  ageGate: "tb:age-gate",
+  /** Prefix of the first-run partner step of a family, followed by the family id. */
+  partnerStepPrefix: "tb:partnerStep:",
 } as const;
 
 /** Keys in this tab's own storage. */
 export const TAB_KEYS = {
   /** An invite token waiting to be taken up. */
   invite: "tb:invite",
+  /** The age gate's answer for this tab: "pass" or "blocked". */
+  ageGate: "tb:age-gate",
   /** The family-chat thread to open once (`family` or `us`). */
   thread: "tb:thread",
 } as const;

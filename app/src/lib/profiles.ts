@@ -15,8 +15,8 @@ import {
   type Profile,
   type Record,
 } from "./model";
-import { saveRecord } from "./records";
-import { CHOOSE_FAMILY_TEXT, GONE_TEXT, SIGN_IN_AGAIN_TEXT } from "./texts";
+import { saveRecord, writeRecordRow, type RecordRowWrite } from "./records";
+import { CHOOSE_FAMILY_TEXT, SIGN_IN_AGAIN_TEXT } from "./texts";
 import { useStore } from "./store";
 import { persistVault } from "./persist";
 
@@ -71,25 +71,9 @@ export async function writeProfile(familyId: string, profile: Profile, recordId?
   if (!family || !key) return false;
   const id = recordId ?? newId();
   const body = encryptJson(key, data, recordAd(id, familyId, "profile", userId, "family"));
-  const records = backendClient.from("records");
-  if (recordId) {
-    const { data: changed, error } = await records.update({ body, key_version: family.keyVersion }).eq("id", recordId).select("id");
-    if (error) throw toAppError(error);
-    // Nothing changed: the row went away, and the profile did not land.
-    if (!changed?.length) throw new AppError(GONE_TEXT, { code: "gone" });
-  } else {
-    const { error } = await records.insert({
-      id,
-      family_id: familyId,
-      kind: "profile",
-      parent_id: null,
-      author_id: userId,
-      visibility: "family",
-      key_version: family.keyVersion,
-      body,
-    });
-    if (error) throw toAppError(error);
-  }
+  const row: RecordRowWrite = { id, familyId, kind: "profile", authorId: userId, visibility: "family", keyVersion: family.keyVersion, body };
+  const written = await writeRecordRow(recordId ? row : { ...row, parentId: null }, Boolean(recordId));
+  if (!written.ok) throw written.error;
   return true;
 }
 

@@ -164,6 +164,49 @@ function without(records: { [id: string]: Record }, id: string) {
 // Inserts sent and not yet answered: a change of the same record sent meanwhile waits for its
 // insert, or it would find no row yet.
 const inserting = new Map<string, Promise<unknown>>();
+/** One write of a record's row: its identity, the key version its body is sealed under, and the body. */
+export interface RecordRowWrite {
+  id: string;
+  familyId: string;
+  kind: RecordKind;
+  authorId: string;
+  visibility: Visibility;
+  keyVersion: number;
+  body: string;
+  /** Written with a new row; an update writes it only when given. */
+  parentId?: string | null;
+}
+
+/** How a row write ended: landed (with the server's time of an update), or refused with the reason. */
+export type RowWriteResult = { ok: true; updatedAt: string | null } | { ok: false; error: AppError };
+
+/**
+ * The one way a record reaches the backend: a new row, or the body, key version (and parent, when
+ * given) of an existing one. An update that changed no row did not land: the row is no longer
+ * there for me.
+ */
+export async function writeRecordRow(row: RecordRowWrite, update: boolean): Promise<RowWriteResult> {
+  const table = backendClient.from("records");
+  if (update) {
+    const fields = { body: row.body, key_version: row.keyVersion, ...(row.parentId !== undefined ? { parent_id: row.parentId } : {}) };
+    const { data: changed, error } = await table.update(fields).eq("id", row.id).select("id, updated_at");
+    if (error) return { ok: false, error: toAppError(error) };
+    if (!changed?.length) return { ok: false, error: new AppError(GONE_TEXT, { code: "gone" }) };
+    return { ok: true, updatedAt: changed[0].updated_at };
+  }
+  const { error } = await table.insert({
+    id: row.id,
+    family_id: row.familyId,
+    kind: row.kind,
+    parent_id: row.parentId ?? null,
+    author_id: row.authorId,
+    visibility: row.visibility,
+    key_version: row.keyVersion,
+    body: row.body,
+  });
+  return error ? { ok: false, error: toAppError(error) } : { ok: true, updatedAt: null };
+}
+
 // Records removed on this device: a late echo of an earlier write does not bring one back.
 const removedHere = new Set<string>();
 // The server's time of the newest edit this device made to a record: an echo of an older version
@@ -193,6 +236,7 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   if (keyVersion === undefined || !key) throw new AppError(MISSING_KEY_TEXT, { code: "missingKey" });
   const parentId = options.parentId !== undefined ? options.parentId : (existing?.parentId ?? null);
   const body = encryptJson(key, data, recordAd(id, familyId, recordKind, authorId, visibility));
+  const row: RecordRowWrite = { id, familyId, kind: recordKind, authorId, visibility, keyVersion, parentId, body };
 
   const now = new Date().toISOString();
   const optimistic: Record = {
@@ -211,19 +255,13 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
   savedCopy.set(id, optimistic);
 
-  let failure: AppError | null = null;
+  let failure: AppError | null;
   if (existing) {
     await inserting.get(id);
-    const { data: changed, error } = await backendClient
-      .from("records")
-      .update({ body, key_version: keyVersion, parent_id: parentId })
-      .eq("id", id)
-      .select("id, updated_at");
-    // No row changed means the row is no longer there for me: the edit did not land.
-    if (error) failure = toAppError(error);
-    else if (!changed?.length) failure = new AppError(GONE_TEXT, { code: "gone" });
-    else {
-      const at = isoTime(changed[0].updated_at);
+    const written = await writeRecordRow(row, true);
+    failure = written.ok ? null : written.error;
+    if (written.ok && written.updatedAt) {
+      const at = isoTime(written.updatedAt);
       if (!(editedAt.get(id)! > at)) editedAt.set(id, at);
       // An older version's echo may have replaced the copy meanwhile: this edit is the newer one.
       useStore.setState((s) => {
@@ -233,22 +271,11 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
       });
     }
   } else {
-    const sent = Promise.resolve(
-      backendClient.from("records").insert({
-        id,
-        family_id: familyId,
-        kind: recordKind,
-        parent_id: parentId,
-        author_id: userId,
-        visibility,
-        key_version: keyVersion,
-        body,
-      }),
-    );
+    const sent = writeRecordRow(row, false);
     inserting.set(id, sent);
     try {
-      const { error } = await sent;
-      if (error) failure = toAppError(error);
+      const written = await sent;
+      failure = written.ok ? null : written.error;
     } finally {
       if (inserting.get(id) === sent) inserting.delete(id);
     }

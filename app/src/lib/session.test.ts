@@ -3,10 +3,9 @@
 // history are a jsdom window's; the stand-in runs as plain Node modules beside it.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../../backend/local/server";
-import { makeFamily, serviceClient, type ServiceClient } from "../../../test/devices";
+import { interceptFetch, makeFamily, newDevice, restFailure, serviceClient, type AccountDevice, type ServiceClient } from "../../../test/devices";
 import type { AppState } from "./store";
 import { CRYPTO_FAILED_TEXT, LINK_SPENT_TEXT, OAUTH_FAILED_TEXT } from "./texts";
-import { interceptFetch, newDevice, restFailure, type AccountDevice } from "./test/account-devices";
 
 let backend: LocalBackend;
 let service: ServiceClient;

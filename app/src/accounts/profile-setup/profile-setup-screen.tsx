@@ -6,7 +6,7 @@ import { errText } from "../../lib/errors";
 import { readLocal, writeLocal } from "../../lib/local";
 import type { MediaDescriptor } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
-import { APPEARANCE_KEYS, accentColors, applyLook, lookStyles, type Theme } from "../../shell/appearance";
+import { APPEARANCE_KEYS, accentColors, applyLook, type Theme } from "../../shell/appearance";
 import { Avatar } from "../../kit/avatar/avatar";
 import { AVATAR_COLORS, avatarColor } from "../../kit/avatar/avatar-color";
 import { Button } from "../../kit/button/button";
@@ -14,9 +14,9 @@ import { Field } from "../../kit/field/field";
 import { useFilePicker } from "../../kit/file-picker/use-file-picker";
 import { useMembers, usePrefs } from "../../kit/hooks";
 import { icons } from "../../kit/icons";
-import { joinClasses } from "../../kit/join-classes";
 import { PhotoCropper } from "../../kit/photo-cropper/photo-cropper";
 import { readInviteProfile, removeInviteProfile } from "../join/invite-profile";
+import { ColorDots, LookGrid } from "./look-pickers";
 import { inviteRelationship, NAME_NEEDED_TEXT, personToNickname, profileStart } from "./profile-setup";
 import "../invite-screens.css";
 
@@ -147,26 +147,7 @@ export function ProfileSetupScreen() {
             Your look
           </span>
           <span className="field-hint">Choose a style that feels like you. You can change it any time.</span>
-          <div className="look-grid">
-            {lookStyles.map((s) => (
-              <button
-                key={s.id}
-                type="button"
-                className={joinClasses("look-choice", s.id === style && "is-on")}
-                aria-pressed={s.id === style}
-                onClick={() => chooseLook(s.id, accent)}
-              >
-                <span className="style-swatch" data-style-preview={s.id} aria-hidden="true">
-                  <span />
-                  <span />
-                  <span />
-                  <span />
-                </span>
-                <span className="look-label">{s.label}</span>
-                <span className="small muted">{s.hint}</span>
-              </button>
-            ))}
-          </div>
+          <LookGrid value={style} onChange={(id) => chooseLook(id, accent)} />
         </div>
 
         <div className="field" role="group" aria-labelledby={ids.accent}>
@@ -188,32 +169,6 @@ export function ProfileSetupScreen() {
       </div>
 
       {picked && <PhotoCropper file={picked} onCancel={() => setPicked(null)} onDone={(image) => void upload(image)} />}
-    </div>
-  );
-}
-
-interface ColorDotsProps {
-  colors: readonly string[];
-  value: string;
-  /** Each dot is named this and its colour. */
-  label: string;
-  onChange: (color: string) => void;
-}
-
-function ColorDots({ colors, value, label, onChange }: ColorDotsProps) {
-  return (
-    <div className="dot-row">
-      {colors.map((c) => (
-        <button
-          key={c}
-          type="button"
-          className={joinClasses("color-dot", c === value && "is-on")}
-          style={{ background: c }}
-          aria-label={`${label} ${c}`}
-          aria-pressed={c === value}
-          onClick={() => onChange(c)}
-        />
-      ))}
     </div>
   );
 }

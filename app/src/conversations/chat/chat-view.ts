@@ -94,12 +94,13 @@ const ms = (iso: string) => Date.parse(iso);
 /** Day headings and grouping over the thread, oldest first. */
 export function threadRows(messages: readonly Record[], seenId: string | null, now: number = Date.now()): ThreadRow[] {
   const rows: ThreadRow[] = [];
-  let lastLabel: string | null = null;
+  let lastDay: string | null = null;
   messages.forEach((rec, i) => {
-    const label = dayLabel(rec.createdAt, now);
-    const heading = label !== lastLabel;
-    if (heading) rows.push({ type: "day", key: `day-${rec.id}`, label });
-    lastLabel = label;
+    // Labels are per local day, so the day is compared and only a heading is given its label.
+    const day = new Date(rec.createdAt).toDateString();
+    const heading = day !== lastDay;
+    if (heading) rows.push({ type: "day", key: `day-${rec.id}`, label: dayLabel(rec.createdAt, now) });
+    lastDay = day;
     const prev = messages[i - 1];
     const next = messages[i + 1];
     const cont = Boolean(prev) && !heading && prev.authorId === rec.authorId && ms(rec.createdAt) - ms(prev.createdAt) < GROUP_MS;

@@ -70,6 +70,8 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
   });
 
   useEffect(() => onBusyChange(busy), [busy, onBusyChange]);
+  // Previews still pending when the page closes are let go too.
+  useEffect(() => () => attachmentsRef.current.forEach((a) => a.url && URL.revokeObjectURL(a.url)), []);
   useEffect(() => onAttachmentsChange(attachments.length), [attachments.length, onAttachmentsChange]);
 
   const addFiles = (files: File[]) => {

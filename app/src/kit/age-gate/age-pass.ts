@@ -1,31 +1,23 @@
 // The age gate's memory. A pass (or a refusal) is kept for this tab only: a shared family computer
-// should not carry one person's answer over to the next.
-
-const AGE_GATE_KEY = "tb:age-gate";
+// should not carry one person's answer over to the next. Unreadable storage counts as no answer;
+// refused storage means the gate simply asks again.
+import { readLocal, TAB_KEYS, writeLocal } from "../../lib/local";
 
 /** The youngest age at which someone may hold an account of their own. */
 export const MINIMUM_AGE = 13;
 
-/** Whether this tab already passed the age gate. Unreadable storage counts as no pass. */
+/** Whether this tab already passed the age gate. */
 export function hasAgePass(): boolean {
-  try {
-    return sessionStorage.getItem(AGE_GATE_KEY) === "pass";
-  } catch {
-    return false;
-  }
+  return readLocal(TAB_KEYS.ageGate, "tab") === "pass";
 }
 
-/** Remembers a pass for this tab (failures ignored: the gate then simply asks again). */
+/** Remembers a pass for this tab. */
 export function rememberAgePass(): void {
   writeGate("pass");
 }
 
 export function hasAgeRefusal(): boolean {
-  try {
-    return sessionStorage.getItem(AGE_GATE_KEY) === "blocked";
-  } catch {
-    return false;
-  }
+  return readLocal(TAB_KEYS.ageGate, "tab") === "blocked";
 }
 
 export function rememberAgeRefusal(): void {
@@ -33,11 +25,7 @@ export function rememberAgeRefusal(): void {
 }
 
 function writeGate(value: "pass" | "blocked"): void {
-  try {
-    sessionStorage.setItem(AGE_GATE_KEY, value);
-  } catch {
-    // Private modes may refuse storage; the gate asks again next time.
-  }
+  writeLocal(TAB_KEYS.ageGate, value, "tab");
 }
 
 /** Full years between a birth month and today, counting a birthday month as not yet reached. */

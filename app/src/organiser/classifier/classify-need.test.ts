@@ -32,6 +32,10 @@ describe("classifyNeed", () => {
     ["need $ 5 for the bus", true, "money", "$ 5 for the bus", 5, "whenever"],
     ["it costs $  5", false, "buy", "It costs $ 5", undefined, "whenever"],
     ["Need $7.5 for snacks asap", true, "money", "$7.5 for snacks", 7.5, "today"],
+    // a comma groups thousands before three digits, and is a decimal point before one or two
+    ["need $1,500 for the car", true, "money", "$1,500 for the car", 1500, "whenever"],
+    ["need $12,345.50 for the roof", true, "money", "$12,345.50 for the roof", 12345.5, "whenever"],
+    ["need $4,99 for lunch", true, "money", "$4,99 for lunch", 4.99, "whenever"],
     // something broken reads as a need, even with nothing to buy
     ["the car is making a weird noise", true, "buy", "The car is making a weird noise", undefined, "whenever"],
     ["dishwasher stopped working", true, "buy", "Dishwasher stopped working", undefined, "whenever"],

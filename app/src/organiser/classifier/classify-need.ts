@@ -59,7 +59,9 @@ const HELP_TASK = words(
   "help me|can you help|help with|fix the|fix my|fix it|clean the|clean up|clean it|do the laundry|do the dishes|laundry|dishes|watch the kids|babysit|put together|put it together|move the|move it|carry|cook",
 );
 
-const PRICE = /\$\s?(\d+)(?:[.,](\d{1,2}))?/;
+// A comma before one or two digits is a decimal point ("$4,99"); before three digits it groups
+// thousands ("$1,500" is fifteen hundred, not 1.5).
+const PRICE = /\$\s?(\d{1,3}(?:,\d{3})+(?!\d)|\d+)(?:[.,](\d{1,2})(?!\d))?/;
 
 const THING_PATTERNS: readonly RegExp[] = [
   /(?:don['’]?t have|do not have) (?:(?:any|a|an|enough|the) )?(.+)$/i,
@@ -124,7 +126,8 @@ function helpOf(text: string): HelpKind {
 function priceOf(text: string): number | undefined {
   const found = PRICE.exec(text);
   if (!found) return undefined;
-  return Number(found[2] === undefined ? found[1] : `${found[1]}.${found[2]}`);
+  const whole = found[1].replaceAll(",", "");
+  return Number(found[2] === undefined ? whole : `${whole}.${found[2]}`);
 }
 
 export function classifyNeed(text: string): NeedReading {
