@@ -304,6 +304,18 @@ export function phaseOf(page: Page): Promise<string> {
   return page.evaluate(() => window.tbTest.store.useStore.getState().phase);
 }
 
+/** Opens a page from the main navigation, through "More" when the entry is not on the bar. */
+export async function openFromNav(page: Page, label: string): Promise<void> {
+  const nav = page.getByRole("navigation", { name: "Main" });
+  const direct = nav.getByRole("link", { name: label });
+  if (await direct.count()) await direct.click();
+  else {
+    await nav.getByRole("button", { name: "More" }).click();
+    await page.getByRole("dialog", { name: "More" }).getByRole("link", { name: label }).click();
+  }
+  await page.getByRole("heading", { level: 1, name: label }).waitFor();
+}
+
 /** Waits until the start-up has finished (the phase is no longer `boot`). */
 export async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => window.tbTest?.store.useStore.getState().phase !== "boot");

@@ -2,6 +2,7 @@
 import {
   ArrowDown,
   ArrowLeft,
+  Bell,
   BookHeart,
   CalendarDays,
   Camera,
@@ -120,6 +121,9 @@ export const icons = {
   // Lists.
   add: Plus,
   options: EllipsisVertical,
+  // The organiser's calendar and chores.
+  reminder: Bell,
+  pay: Wallet,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;

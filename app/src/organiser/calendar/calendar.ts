@@ -1,0 +1,340 @@
+// The organiser's date engine: local date texts, the expansion of events, plans and birthdays into
+// dated calendar items, and local event reminders. Dates are local calendar days read at 00:00 and
+// stepped by calendar fields, so a daylight-saving change never moves an item to another day.
+// Date texts come from other members' devices and from addresses, so every one is checked before
+// it drives a walk: a damaged date gives no item rather than a loop that never ends.
+
+import type { Record } from "../../lib/model";
+import { isNativeApp } from "../../lib/platform";
+import { today } from "../../lib/dates";
+
+export type Tone = "sky" | "amber" | "rose";
+export type ItemSource = "event" | "plan" | "birthday";
+
+export interface CalendarItem {
+  key: string;
+  date: string;
+  time?: string;
+  endTime?: string;
+  title: string;
+  emoji: string;
+  tone: Tone;
+  to: string;
+  source: ItemSource;
+  rec: Record;
+  who?: string[];
+}
+
+export interface Reminder {
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+export const reminderIdBase = 700_000_000;
+
+const DAY_MS = 86_400_000;
+/** The longest delay a browser timer holds; anything longer fires at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+const MAX_REMINDERS = 60;
+const MAX_MONTHLY_STEPS = 1_200;
+const MAX_PLAN_DAYS = 60;
+
+/** The local calendar date of a moment, "YYYY-MM-DD". */
+export function toIsoDate(date: Date): string {
+  return today(date);
+}
+
+/** The local day of a date text at 00:00. It does not check the text: see `isIsoDate`. */
+export function parseIsoDate(text: string): Date {
+  const [y, m, d] = text.split("-").map(Number);
+  return new Date(y, m - 1, d);
+}
+
+/** True for a text that names a real calendar day as YYYY-MM-DD. */
+export function isIsoDate(text: unknown): text is string {
+  if (typeof text !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = parseIsoDate(text);
+  return !Number.isNaN(d.getTime()) && toIsoDate(d) === text;
+}
+
+/** A stored HH:MM start or end time, or undefined for none or a damaged one. */
+export function timeText(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const m = /^(\d{2}):(\d{2})$/.exec(value);
+  return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? value : undefined;
+}
+
+function addDays(date: Date, n: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n);
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
+
+/** The dates within from..to (both included, both valid) on which an event falls, ascending. */
+function occurrenceDates(data: { [key: string]: unknown }, from: string, to: string): string[] {
+  const date = data.date;
+  if (!isIsoDate(date)) return [];
+  const repeat = data.repeat;
+  const out: string[] = [];
+  if (repeat === "daily" || repeat === "weekly") {
+    const step = repeat === "daily" ? 1 : 7;
+    let day = parseIsoDate(date);
+    if (date < from) {
+      // Skip whole steps; the millisecond gap across a clock change is off by an hour at most,
+      // under one step, so the floor never overshoots, and addDays lands on the right day.
+      const skip = Math.floor((parseIsoDate(from).getTime() - day.getTime()) / (step * DAY_MS));
+      day = addDays(day, skip * step);
+    }
+    for (let t = toIsoDate(day); t <= to; day = addDays(day, step), t = toIsoDate(day)) {
+      if (t >= from) out.push(t);
+    }
+    return out;
+  }
+  if (repeat === "monthly" || repeat === "yearly") {
+    const start = parseIsoDate(date);
+    const startDay = start.getDate();
+    for (let k = 0; k < MAX_MONTHLY_STEPS; k++) {
+      const first =
+        repeat === "monthly"
+          ? new Date(start.getFullYear(), start.getMonth() + k, 1)
+          : new Date(start.getFullYear() + k, start.getMonth(), 1);
+      const y = first.getFullYear();
+      const m = first.getMonth();
+      const t = toIsoDate(new Date(y, m, Math.min(startDay, daysIn(y, m))));
+      if (t > to) break;
+      if (t >= from) out.push(t);
+    }
+    return out;
+  }
+  return date >= from && date <= to ? [date] : [];
+}
+
+function dataOf(rec: Record): { [key: string]: unknown } {
+  return (rec.data ?? {}) as { [key: string]: unknown };
+}
+
+function whoOf(data: { [key: string]: unknown }): string[] | undefined {
+  return Array.isArray(data.who) ? data.who.filter((id): id is string => typeof id === "string") : undefined;
+}
+
+/** A birthday's day in a given year. A 29 February falls on 1 March in other years. */
+function birthdayIn(year: number, birthday: string): string | null {
+  if (!isIsoDate(birthday) || year < 0 || year > 9999) return null;
+  const m = Number(birthday.slice(5, 7)) - 1;
+  const d = Number(birthday.slice(8, 10));
+  return toIsoDate(new Date(year, m, d));
+}
+
+/** The calendar items of events, plans and kids that fall within from..to, sorted by day and time. */
+export function expandOccurrences(
+  events: readonly Record[],
+  plans: readonly Record[],
+  kids: readonly Record[],
+  from: string,
+  to: string,
+): CalendarItem[] {
+  if (!isIsoDate(from) || !isIsoDate(to) || from > to) return [];
+  const items: CalendarItem[] = [];
+  for (const rec of events) {
+    const data = dataOf(rec);
+    const time = timeText(data.time);
+    const endTime = time ? timeText(data.endTime) : undefined;
+    const who = whoOf(data);
+    for (const date of occurrenceDates(data, from, to)) {
+      items.push({
+        key: `${rec.id}-${date}`,
+        date,
+        ...(time ? { time } : {}),
+        ...(endTime ? { endTime } : {}),
+        title: text(data.title),
+        emoji: text(data.emoji) || "📅",
+        tone: "sky",
+        to: `/calendar?day=${date}`,
+        source: "event",
+        rec,
+        ...(who ? { who } : {}),
+      });
+    }
+  }
+  for (const rec of plans) {
+    const data = dataOf(rec);
+    const start = data.start;
+    if (!isIsoDate(start)) continue;
+    const last = isIsoDate(data.end) && data.end >= start ? data.end : start;
+    let day = parseIsoDate(start);
+    for (let n = 0, t = start; n < MAX_PLAN_DAYS && t <= last; n++, day = addDays(day, 1), t = toIsoDate(day)) {
+      if (t >= from && t <= to) {
+        items.push({
+          key: `${rec.id}-${t}`,
+          date: t,
+          title: text(data.title),
+          emoji: text(data.emoji) || "✈️",
+          tone: "amber",
+          to: `/plans/${rec.id}`,
+          source: "plan",
+          rec,
+        });
+      }
+    }
+  }
+  for (const rec of plans) {
+    const itinerary = dataOf(rec).itinerary;
+    if (!Array.isArray(itinerary)) continue;
+    for (const entry of itinerary as unknown[]) {
+      if (!entry || typeof entry !== "object") continue;
+      const e = entry as { [key: string]: unknown };
+      if (!isIsoDate(e.date) || e.date < from || e.date > to) continue;
+      const time = timeText(e.time);
+      items.push({
+        key: `${rec.id}-${text(e.id)}`,
+        date: e.date,
+        ...(time ? { time } : {}),
+        title: text(e.text),
+        emoji: "📍",
+        tone: "amber",
+        to: `/plans/${rec.id}`,
+        source: "plan",
+        rec,
+      });
+    }
+  }
+  const firstYear = Number(from.slice(0, 4));
+  const lastYear = Number(to.slice(0, 4));
+  for (const rec of kids) {
+    const data = dataOf(rec);
+    const birthday = data.birthday;
+    if (!isIsoDate(birthday)) continue;
+    for (let year = firstYear; year <= lastYear; year++) {
+      const date = birthdayIn(year, birthday);
+      if (!date || date < from || date > to) continue;
+      items.push({
+        key: `b-${rec.id}-${year}`,
+        date,
+        title: `${text(data.name)}'s birthday`,
+        emoji: data.type === "pet" ? "🐾" : "🎂",
+        tone: "rose",
+        to: `/kids/${rec.id}`,
+        source: "birthday",
+        rec,
+      });
+    }
+  }
+  // Array sort is stable, so equal items keep the order they were added in.
+  return items.sort((a, b) =>
+    a.date !== b.date ? (a.date < b.date ? -1 : 1) : (a.time ?? "") < (b.time ?? "") ? -1 : (a.time ?? "") > (b.time ?? "") ? 1 : 0,
+  );
+}
+
+/** The 32-bit text hash of reminder ids: h × 31 + code, wrapped to a signed 32-bit integer. */
+export function textHash(value: string): number {
+  let h = 0;
+  for (let i = 0; i < value.length; i++) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
+  return h;
+}
+
+export function reminderId(eventId: string, date: string): number {
+  return reminderIdBase + (Math.abs(textHash(eventId + date)) % 100_000_000);
+}
+
+let clockFormat: Intl.DateTimeFormat | null = null;
+function clock(date: Date): string {
+  clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit" });
+  return clockFormat.format(date);
+}
+
+/**
+ * The reminders of the events that concern me, from today through `days` days ahead: at most
+ * the 60 earliest, sorted by when they fire.
+ */
+export function buildReminders(
+  events: readonly Record[],
+  myUserId: string,
+  days = 14,
+  now: Date = new Date(),
+): Reminder[] {
+  const from = toIsoDate(now);
+  const to = toIsoDate(addDays(now, days));
+  const out: Reminder[] = [];
+  for (const rec of events) {
+    const data = dataOf(rec);
+    const remind = data.remind;
+    if (typeof remind !== "number" || !Number.isFinite(remind) || remind < 0) continue;
+    const who = whoOf(data);
+    if (who && who.length > 0 && !who.includes(myUserId)) continue;
+    const time = timeText(data.time);
+    const [hh, mm] = (time ?? "09:00").split(":").map(Number);
+    const title = `${text(data.emoji) || "📅"} ${text(data.title)}`;
+    const where = text(data.where);
+    for (const date of occurrenceDates(data, from, to)) {
+      const day = parseIsoDate(date);
+      const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hh, mm, 0, 0);
+      const at = new Date(start.getTime() - remind * 60_000);
+      if (at.getTime() <= now.getTime()) continue;
+      const when = remind === 0 ? "Starting now" : remind >= 1_440 ? "Tomorrow" : time ? clock(start) : "Today";
+      out.push({ id: reminderId(rec.id, date), at, title, body: where ? `${when} · ${where}` : when });
+    }
+  }
+  return out.sort((a, b) => a.at.getTime() - b.at.getTime()).slice(0, MAX_REMINDERS);
+}
+
+/** The phone runtime's local-notification facility, as far as reminders use it. */
+export interface PhoneNotifications {
+  pendingIds(): Promise<number[]>;
+  cancel(ids: number[]): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  /** Schedules each reminder at its moment, allowed to fire while the device idles. */
+  schedule(reminders: Reminder[]): Promise<void>;
+}
+
+let phone: PhoneNotifications | null = null;
+/** The phone editions hand their local-notification plug-in here at start. */
+export function setPhoneNotifications(adapter: PhoneNotifications | null): void {
+  phone = adapter;
+}
+
+let timers: ReturnType<typeof setTimeout>[] = [];
+
+export const REMINDER_ICON = "/icons/icon-192.png";
+
+async function scheduleOnPhone(adapter: PhoneNotifications, reminders: Reminder[]): Promise<void> {
+  try {
+    const mine = (await adapter.pendingIds()).filter((id) => id >= reminderIdBase);
+    if (mine.length > 0) await adapter.cancel(mine);
+    if (reminders.length === 0) return;
+    if (!(await adapter.requestPermission())) return;
+    await adapter.schedule(reminders);
+  } catch {
+    // Reminders are best effort: a failed step leaves the rest undone and reports nothing.
+  }
+}
+
+/** Replaces every pending reminder of this device with the given list. Never fails. */
+export async function scheduleReminders(reminders: Reminder[], now: number = Date.now()): Promise<void> {
+  if (isNativeApp()) {
+    if (phone) await scheduleOnPhone(phone, reminders);
+    return;
+  }
+  for (const t of timers) clearTimeout(t);
+  timers = [];
+  if (typeof Notification === "undefined") return;
+  for (const r of reminders) {
+    const delay = r.at.getTime() - now;
+    if (!(delay > 0 && delay < MAX_TIMER_MS)) continue;
+    timers.push(
+      setTimeout(() => {
+        try {
+          if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+          new Notification(r.title, { body: r.body, icon: REMINDER_ICON, tag: `remind-${r.id}` });
+        } catch {
+          // Some hosts refuse page notifications (Android Chrome wants a service worker).
+        }
+      }, delay),
+    );
+  }
+}
