@@ -80,6 +80,32 @@ describe("settings", () => {
     await main.getByRole("tab", { name: "Auto" }).click();
     await main.getByRole("tab", { name: "Standard" }).first().click();
 
+    // Notifications: this build has no web-push key, so the switch follows the system permission.
+    await ann.context().grantPermissions(["notifications"]);
+    const notifications = main.getByRole("switch", { name: "Notifications" });
+    await notifications.click();
+    await toast(ann, "Notifications on while the app is open.");
+    expect(await notifications.getAttribute("aria-checked")).toBe("true");
+
+    // Quiet hours: off at 22:00 to 07:00 without a row; each change is saved for all my devices.
+    const quietRow = () =>
+      app.backend.internals.db.runAsOwner((tx) =>
+        tx.query<{ enabled: boolean; start_min: number; end_min: number; allow_calls: boolean; tz: string }>(
+          "select enabled, start_min, end_min, allow_calls, tz from tallowby.quiet_hours where user_id = $1",
+          [person.userId],
+        ),
+      );
+    await main.getByText("Pause notifications overnight on all your devices.").waitFor();
+    await main.getByRole("switch", { name: "Quiet hours" }).click();
+    await main.getByText("No notifications from 22:00 to 07:00.").waitFor();
+    await main.getByLabel("From").fill("23:30");
+    await main.getByText("No notifications from 23:30 to 07:00.").waitFor();
+    await main.getByRole("switch", { name: "Let calls ring during quiet hours" }).click();
+    const zone = await ann.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    await expect
+      .poll(async () => (await quietRow()).rows)
+      .toEqual([{ enabled: true, start_min: 1410, end_min: 420, allow_calls: false, tz: zone }]);
+
     // Password: checked in the sheet first, a wrong current one keeps everything typed.
     await main.getByRole("button", { name: "Change password" }).click();
     const sheet = ann.getByRole("dialog", { name: "Change password" });

@@ -83,6 +83,28 @@ grant execute on function tallowby_private.is_member(uuid) to authenticated, ser
 grant execute on function tallowby_private.is_grownup(uuid) to authenticated, service_role;
 grant execute on function tallowby_private.is_admin(uuid) to authenticated, service_role;
 
+-- The caller's families, and those where they are a grown-up, as arrays. A policy compares a row's
+-- family with `= any ((select ...)::uuid[])`: the subselect runs once per statement, where a helper that
+-- takes the row's columns would read `members` again for every row.
+create function tallowby_private.my_family_ids() returns uuid[]
+  language sql stable security definer set search_path = ''
+  as $$
+    select coalesce(array_agg(m.family_id), '{}') from tallowby.members m
+     where m.user_id = (select auth.uid())
+  $$;
+
+create function tallowby_private.my_grownup_family_ids() returns uuid[]
+  language sql stable security definer set search_path = ''
+  as $$
+    select coalesce(array_agg(m.family_id), '{}') from tallowby.members m
+     where m.user_id = (select auth.uid()) and m.role in ('owner', 'admin', 'adult')
+  $$;
+
+revoke execute on function tallowby_private.my_family_ids() from public;
+revoke execute on function tallowby_private.my_grownup_family_ids() from public;
+grant execute on function tallowby_private.my_family_ids() to authenticated, service_role;
+grant execute on function tallowby_private.my_grownup_family_ids() to authenticated, service_role;
+
 -- Server-set times: the client never chooses when a row was made or changed. The columns keep
 -- milliseconds, the precision the page reads and pages by.
 create function tallowby_private.stamp_times() returns trigger
@@ -435,15 +457,32 @@ create function tallowby_private.can_read_record(fid uuid, vis text, author uuid
 revoke execute on function tallowby_private.can_read_record(uuid, text, uuid) from public;
 grant execute on function tallowby_private.can_read_record(uuid, text, uuid) to authenticated, service_role;
 
+-- The policies spell out `can_read_record` over the caller's family ids, computed once a statement.
 create policy records_select on tallowby.records
   for select to authenticated
-  using (tallowby_private.can_read_record(family_id, visibility, author_id));
+  using (
+    family_id = any ((select tallowby_private.my_family_ids())::uuid[])
+    and case visibility
+          when 'family' then true
+          when 'adults' then family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[])
+          when 'private' then author_id = (select auth.uid())
+          else false
+        end
+  );
 
 create policy records_insert on tallowby.records
   for insert to authenticated
   with check (
     author_id = (select auth.uid())
-    and tallowby_private.can_read_record(family_id, visibility, author_id)
+    and (
+      family_id = any ((select tallowby_private.my_family_ids())::uuid[])
+      and case visibility
+            when 'family' then true
+            when 'adults' then family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[])
+            when 'private' then author_id = (select auth.uid())
+            else false
+          end
+    )
   );
 
 -- Members may edit and hide each other's rows of the kinds they work on together
@@ -452,9 +491,25 @@ create policy records_insert on tallowby.records
 -- quietly changing nothing.
 create policy records_update on tallowby.records
   for update to authenticated
-  using (tallowby_private.can_read_record(family_id, visibility, author_id))
+  using (
+    family_id = any ((select tallowby_private.my_family_ids())::uuid[])
+    and case visibility
+          when 'family' then true
+          when 'adults' then family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[])
+          when 'private' then author_id = (select auth.uid())
+          else false
+        end
+  )
   with check (
-    tallowby_private.can_read_record(family_id, visibility, author_id)
+    (
+      family_id = any ((select tallowby_private.my_family_ids())::uuid[])
+      and case visibility
+            when 'family' then true
+            when 'adults' then family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[])
+            when 'private' then author_id = (select auth.uid())
+            else false
+          end
+    )
     and (author_id = (select auth.uid()) or (visibility <> 'private' and kind <> 'profile'))
   );
 
@@ -462,7 +517,7 @@ create policy records_update on tallowby.records
 -- other devices as an insert of its hidden, emptied stand-in (below), not as a delete.
 create policy records_delete on tallowby.records
   for delete to authenticated
-  using (author_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+  using (author_id = (select auth.uid()) and family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 -- A record's identity is bound into its envelope, so it never changes, for every writer. A hidden
 -- row comes back only through its author or an admin, and a removed one (its emptied stand-in)

@@ -2,11 +2,24 @@
 // function. The visible text travels as a preview encrypted under the family's push key, so the
 // push service and the server see only ciphertext; the receiving device decrypts it with the key it
 // keeps in its vault. Also keeps `pushOn` current: whether this device has a push registration.
-import { callServerFunction } from "./backend";
+import { backendClient, callServerFunction } from "./backend";
+import { WEB_PUSH_PUBLIC_KEY } from "./config";
 import { b64, fromB64, fromUtf8, pushKey, randomBytes, sodiumReady, utf8 } from "./crypto";
-import { nativePushOn } from "./native";
-import { isNativeApp } from "./platform";
+import { AppError, toAppError } from "./errors";
+import { disableNativePush, enableNativePush, nativePushOn } from "./native";
+import { isDesktopApp, isNativeApp, pushPlatform } from "./platform";
 import { currentFamily, useStore } from "./store";
+import {
+  DESKTOP_ON_TEXT,
+  IPHONE_FIRST_TEXT,
+  NOT_SIGNED_IN_TEXT,
+  NO_NOTIFICATIONS_TEXT,
+  OPEN_ONLY_ON_TEXT,
+  PUSH_BLOCKED_TEXT,
+  PUSH_ON_TEXT,
+  SYSTEM_BLOCKED_TEXT,
+  WORKER_NOT_READY_TEXT,
+} from "./texts";
 
 /** The most UTF-16 units of a preview's body. */
 export const PREVIEW_BODY_MAX = 180;
@@ -109,4 +122,147 @@ export async function refreshPushState(): Promise<void> {
     on = false;
   }
   useStore.setState({ pushOn: on });
+}
+
+// ---- Switching notifications on and off ---------------------------------------------------------
+
+
+/** How long to wait for the page's background worker before giving up. */
+const WORKER_WAIT_MS = 10_000;
+
+function hasSystemNotifications(): boolean {
+  return typeof Notification !== "undefined";
+}
+
+/**
+ * True in a plain browser (not the desktop or phone app) with background workers, push and
+ * notifications, in a build that has a web-push key.
+ */
+export function webPushSupported(): boolean {
+  if (isDesktopApp() || isNativeApp() || !WEB_PUSH_PUBLIC_KEY) return false;
+  return typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof PushManager !== "undefined" && hasSystemNotifications();
+}
+
+/** Names an iPhone or iPad. */
+function isAppleMobile(userAgent: string = typeof navigator === "undefined" ? "" : navigator.userAgent): boolean {
+  return /iPhone|iPad/.test(userAgent);
+}
+
+async function workerRegistration(): Promise<ServiceWorkerRegistration> {
+  // `ready` never settles on a page without a worker; a switch must not spin for ever.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AppError(WORKER_NOT_READY_TEXT)), WORKER_WAIT_MS);
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The web-push public key (base64url) as the bytes a subscription takes. */
+export function applicationServerKey(key: string = WEB_PUSH_PUBLIC_KEY): Uint8Array<ArrayBuffer> {
+  return plainBytes(fromB64(key));
+}
+
+/** Switches this device's notifications on; gives the text to show, refusals included. */
+export async function enablePush(): Promise<string> {
+  if (isNativeApp()) {
+    const text = await enableNativePush();
+    await refreshPushState();
+    return text;
+  }
+  if (!webPushSupported()) {
+    if (!hasSystemNotifications()) return isAppleMobile() ? IPHONE_FIRST_TEXT : NO_NOTIFICATIONS_TEXT;
+    const permission = await Notification.requestPermission();
+    if (permission !== "granted") return SYSTEM_BLOCKED_TEXT;
+    return isDesktopApp() ? DESKTOP_ON_TEXT : OPEN_ONLY_ON_TEXT;
+  }
+  if ((await Notification.requestPermission()) !== "granted") return PUSH_BLOCKED_TEXT;
+  try {
+    const registration = await workerRegistration();
+    const subscription =
+      (await registration.pushManager.getSubscription()) ??
+      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: applicationServerKey() }));
+    const { endpoint, keys } = subscription.toJSON();
+    if (!endpoint || !keys?.p256dh || !keys.auth) throw new AppError(WORKER_NOT_READY_TEXT);
+    const { error } = await backendClient
+      .from("push_subs")
+      .upsert({ endpoint, p256dh: keys.p256dh, auth: keys.auth, platform: pushPlatform() }, { onConflict: "endpoint" });
+    if (error) throw new AppError(error.message);
+  } catch (error) {
+    throw toAppError(error);
+  }
+  await refreshPushState();
+  return PUSH_ON_TEXT;
+}
+
+/** Switches this device's push off: the server row first, so nothing is sent to a dead address. */
+export async function disablePush(): Promise<void> {
+  if (isNativeApp()) {
+    await disableNativePush();
+    await refreshPushState();
+    return;
+  }
+  try {
+    const registration = typeof navigator !== "undefined" && navigator.serviceWorker ? await navigator.serviceWorker.getRegistration() : undefined;
+    const subscription = await registration?.pushManager?.getSubscription();
+    if (subscription) {
+      const { error } = await backendClient.from("push_subs").delete().eq("endpoint", subscription.endpoint);
+      if (error) throw new AppError(error.message);
+      await subscription.unsubscribe();
+    }
+  } catch (error) {
+    throw toAppError(error);
+  }
+  await refreshPushState();
+}
+
+// ---- Quiet hours --------------------------------------------------------------------------------
+
+export interface QuietHoursValues {
+  enabled: boolean;
+  startMin: number;
+  endMin: number;
+  allowCalls: boolean;
+}
+
+export const QUIET_DEFAULTS: QuietHoursValues = { enabled: false, startMin: 1320, endMin: 420, allowCalls: true };
+
+/** My quiet hours row, or null when there is none (or it cannot be read). */
+export async function loadQuietHours(): Promise<QuietHoursValues | null> {
+  const userId = useStore.getState().userId;
+  if (!userId) return null;
+  const { data, error } = await backendClient
+    .from("quiet_hours")
+    .select("enabled,start_min,end_min,allow_calls")
+    .eq("user_id", userId)
+    .maybeSingle();
+  if (error || !data) return null;
+  return { enabled: data.enabled, startMin: data.start_min, endMin: data.end_min, allowCalls: data.allow_calls };
+}
+
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+  } catch {
+    return "UTC";
+  }
+}
+
+/** Writes my whole quiet hours row, in this device's time zone. */
+export async function saveQuietHours(values: QuietHoursValues): Promise<void> {
+  const userId = useStore.getState().userId;
+  if (!userId) throw new AppError(NOT_SIGNED_IN_TEXT, { code: "signedOut" });
+  const { error } = await backendClient.from("quiet_hours").upsert({
+    user_id: userId,
+    enabled: values.enabled,
+    start_min: values.startMin,
+    end_min: values.endMin,
+    allow_calls: values.allowCalls,
+    tz: deviceTimeZone(),
+    updated_at: new Date().toISOString(),
+  });
+  if (error) throw toAppError(error);
 }

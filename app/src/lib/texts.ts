@@ -87,3 +87,14 @@ export const CHATS_LOAD_FAILED_TEXT = "Could not load private chats. Please try 
 export const CHOOSE_MEMBER_TEXT = "Choose at least one family member";
 export const NOT_IN_FAMILY_NOW_TEXT = "That person is no longer in this family";
 export const CHAT_CREATED_TEXT = "Chat created. Refresh to open it.";
+
+// ---- Notifications ----
+
+export const PUSH_ON_TEXT = "Notifications are on for this device.";
+export const PUSH_BLOCKED_TEXT = "Notifications are blocked. Allow them in your browser or phone settings.";
+export const DESKTOP_ON_TEXT = "Notifications are on. Tallowby keeps running in the tray so they still come through.";
+export const OPEN_ONLY_ON_TEXT = "Notifications on while the app is open.";
+export const SYSTEM_BLOCKED_TEXT = "Notifications are blocked for this app.";
+export const IPHONE_FIRST_TEXT = "On iPhone, add Tallowby to your Home Screen first (Share → Add to Home Screen), then turn this on.";
+export const NO_NOTIFICATIONS_TEXT = "This browser doesn't support notifications.";
+export const WORKER_NOT_READY_TEXT = "Notifications can't start on this page yet. Reload it and try again.";

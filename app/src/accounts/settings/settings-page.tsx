@@ -24,6 +24,7 @@ import { ColorDots, LookGrid } from "../profile-setup/look-pickers";
 import { RecoveryKeyScreen } from "../recovery-key/recovery-key-screen";
 import { ChangePasswordSheet } from "./change-password-sheet";
 import { NewFamilySheet } from "./new-family-sheet";
+import { NotificationsRow, QuietHours } from "./notifications";
 import { ProfileSheet } from "./profile-sheet";
 import { familyLabel, readAppearance, secretKind, storageFigure, writeAppearance, type Appearance } from "./settings-view";
 import "../invite-screens.css";
@@ -44,6 +45,8 @@ export function SettingsPage() {
       <AccountCard onOpen={() => setSheet("profile")} />
       <Section title="Notifications">
         <div className="card settings-card">
+          <NotificationsRow />
+          <QuietHours />
           <CalmTipsSetting />
         </div>
       </Section>
