@@ -31,6 +31,7 @@ import {
   Mail,
   MapPin,
   MessageCircle,
+  Pencil,
   Mic,
   Minus,
   Paperclip,
@@ -121,6 +122,7 @@ export const icons = {
   // Lists.
   add: Plus,
   options: EllipsisVertical,
+  edit: Pencil,
   // The organiser's calendar and chores.
   reminder: Bell,
   pay: Wallet,
