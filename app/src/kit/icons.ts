@@ -124,6 +124,8 @@ export const icons = {
   // The organiser's calendar and chores.
   reminder: Bell,
   pay: Wallet,
+  // Shared thoughts.
+  love: Heart,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
