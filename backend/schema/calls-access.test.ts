@@ -54,9 +54,9 @@ afterAll(async () => {
   await backend.stop();
 });
 
-function must<T>(result: { data: T; error: { message: string } | null }): T {
+function must<T>(result: { data: T; error: { message: string } | null }): NonNullable<T> {
   if (result.error) throw new Error(result.error.message);
-  return result.data;
+  return result.data as NonNullable<T>;
 }
 
 /** A fresh conversation among Ann, Ben and Fay. */
