@@ -253,11 +253,11 @@ describe("shared content", () => {
 });
 
 describe("starting the phone app", () => {
-  it.each([
+  it.each<[number, string, "back" | "minimise"]>([
     [0, "/calendar", "minimise"],
     [2, "/calendar", "back"],
     [1, "/lists/abc", "back"],
-    ...["/", "/chat", "/lists", "/plans", "/family"].map((path) => [3, path, "minimise"] as const),
+    ...["/", "/chat", "/lists", "/plans", "/family"].map((path): [number, string, "minimise"] => [3, path, "minimise"]),
   ])("at history index %i on %s the back button does %s", (index, path, action) => {
     expect(backButtonAction(index, path)).toBe(action);
   });
