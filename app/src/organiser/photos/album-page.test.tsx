@@ -126,7 +126,8 @@ describe("making and showing albums", () => {
     await waitFor(() => expect(sheet.isConnected).toBe(false));
     const made = Object.values(useStore.getState().records).find((r) => r.kind === "album" && r.data?.emoji === "🎉")!;
     expect(made.data).toEqual({ name: "Photos", emoji: "🎉" });
-    expect(where()).toBe(`/photos/${made.id}`);
+    // The route changes in a transition, which may land after the sheet has gone.
+    await waitFor(() => expect(where()).toBe(`/photos/${made.id}`));
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("🎉 Photos");
     expect(screen.getByRole("heading", { name: "No photos yet" })).toBeTruthy();
   });

@@ -129,7 +129,7 @@ describe("where a share goes", () => {
       share({ title: "Tonight", text: "Pizza?", files: [PHOTOS[0]] });
       const view = openShare(me);
       await user.click(await screen.findByRole("button", { name: label }));
-      expect(where()).toBe("/chat");
+      await waitFor(() => expect(where()).toBe("/chat"));
       expect(chatDraft.text).toBe("Tonight\nPizza?");
       expect(chatDraft.files?.map((f) => f.name)).toEqual(["a.jpg"]);
       expect(sessionStorage.getItem("tb:thread")).toBe(thread);
