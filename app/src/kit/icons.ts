@@ -4,6 +4,7 @@ import {
   ArrowLeft,
   Bell,
   BookHeart,
+  BookOpen,
   CalendarDays,
   Camera,
   Check,
@@ -124,6 +125,9 @@ export const icons = {
   // The organiser's calendar and chores.
   reminder: Bell,
   pay: Wallet,
+  // The parenting playbook.
+  guide: BookOpen,
+  topic: MessageCircle,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
