@@ -33,6 +33,7 @@ import {
   MapPin,
   Maximize2,
   MessageCircle,
+  Pencil,
   Mic,
   MicOff,
   Minimize2,
@@ -133,6 +134,7 @@ export const icons = {
   // Lists.
   add: Plus,
   options: EllipsisVertical,
+  edit: Pencil,
   // The organiser's calendar and chores.
   reminder: Bell,
   pay: Wallet,
