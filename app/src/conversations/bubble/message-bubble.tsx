@@ -13,6 +13,8 @@ import type { MediaDescriptor, Record } from "../../lib/model";
 import { SOMEONE_TEXT } from "../../lib/texts";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
+import { readShare } from "../cards/share";
+import { ShareCard } from "../cards/share-card";
 import { BubbleFrame } from "./bubble-frame";
 import { chatReactions, messageData } from "../chat/chat-view";
 import { joinClasses } from "../../kit/join-classes";
@@ -101,6 +103,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 
   const author = people.find((p) => p.userId === rec.authorId);
   const text = d.text ?? "";
+  const share = readShare(d.share);
   const media = (d.media ?? []).filter((m) => m && typeof m === "object");
   const replyData = replyTo?.data ? replyTo : null;
   const hasMain = Boolean(text || d.voice || d.file || d.share || replyData);
@@ -130,12 +133,7 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
       {text && <LinkifiedText text={text} />}
       {d.voice && <VoiceNote media={d.voice} />}
       {d.file && <FileChip media={d.file} />}
-      {d.share && (
-        <span className="share-card">
-          <strong>{d.share.title}</strong>
-          <span className="muted small">{d.share.sub}</span>
-        </span>
-      )}
+      {share && <ShareCard share={share} />}
       {extractUrls(text)
         .slice(0, 2)
         .map((url, i) => (

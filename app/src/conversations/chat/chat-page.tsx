@@ -14,7 +14,9 @@ import type { MediaDescriptor, Record } from "../../lib/model";
 import { loadOlderMessages, markRead } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { activeStatus, useLatestStatuses } from "../../organiser/statuses/statuses";
+import { cardMessage, useTurnInto, type PostCard } from "../actions/message-actions";
 import { MessageBubble } from "../bubble/message-bubble";
+import { postMessage } from "../composer/post-message";
 import { ChatComposer, type ComposerHandle } from "../composer/chat-composer";
 import { chatDraft } from "./chat-draft";
 import { JumpToLatest } from "./jump-to-latest";
@@ -183,6 +185,15 @@ export function ChatPage() {
     setShowJump(false);
   }, []);
   const onCancelReply = useCallback(() => setReplyTo(null), []);
+  const turnInto = useTurnInto(
+    useCallback(
+      (message: Parameters<PostCard>[0]) => {
+        onSendStart();
+        return postMessage(cardMessage(message), thread);
+      },
+      [onSendStart, thread],
+    ),
+  );
 
   const onDrop = (e: DragEvent) => {
     if (!e.dataTransfer?.files.length) return;
@@ -258,6 +269,7 @@ export function ChatPage() {
                 replyTo={typeof row.rec.data?.replyTo === "string" ? (records[row.rec.data.replyTo] ?? null) : null}
                 onReply={onReply}
                 onOpenMedia={onOpenMedia}
+                menuExtras={turnInto.menuExtras}
               />
             ),
           )}
@@ -290,6 +302,7 @@ export function ChatPage() {
         onAttachmentsChange={setAttachmentCount}
       />
       {lightbox && <Lightbox items={lightbox.items} index={lightbox.index} onClose={() => setLightbox(null)} />}
+      {turnInto.sheet}
     </div>
   );
 }

@@ -22,6 +22,7 @@ import {
 import { CalmHint } from "../tips/calm-hint";
 import { useVoiceRecorder, RecordingTimer } from "./voice-recorder";
 import { AttachMenu, appendPhrase, ComposerTextBox, ReplyBar } from "./composer-parts";
+import { cardMessage } from "../actions/message-actions";
 import { postMessage } from "./post-message";
 
 export interface Attachment {
@@ -218,6 +219,10 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
             ]}
             disabled={busy}
             onPhrase={pickPhrase}
+            onShare={(message) => {
+              onSendStart();
+              return postMessage(cardMessage(message), thread);
+            }}
           />
           <ComposerTextBox
             areaRef={areaRef}

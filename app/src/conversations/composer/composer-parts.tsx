@@ -4,6 +4,8 @@
 import { useState, type ClipboardEvent, type KeyboardEvent, type RefObject } from "react";
 import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
+import type { ShareKindId } from "../actions/actions";
+import { ShareSheet, type ShareSheetProps } from "../actions/share-sheet";
 import { HardMomentsSheet } from "../tips/calm-hint";
 import { ShareEntries } from "./share-entries";
 
@@ -32,13 +34,22 @@ export interface AttachEntry {
   run: () => void;
 }
 
+export interface AttachMenuProps {
+  entries: readonly AttachEntry[];
+  disabled: boolean;
+  onPhrase: (phrase: string) => void;
+  /** Sends a shared record's card into the chat; without it the share entries are left out. */
+  onShare?: ShareSheetProps["onSend"];
+}
+
 /**
  * "Attach" and its menu: the given entries, the share entries where there are any, then "Words
  * for hard moments", whose sheet appends the picked phrase through `onPhrase`.
  */
-export function AttachMenu({ entries, disabled, onPhrase }: { entries: readonly AttachEntry[]; disabled: boolean; onPhrase: (phrase: string) => void }) {
+export function AttachMenu({ entries, disabled, onPhrase, onShare }: AttachMenuProps) {
   const [open, setOpen] = useState(false);
   const [phrasesOpen, setPhrasesOpen] = useState(false);
+  const [shareKind, setShareKind] = useState<ShareKindId | null>(null);
   const item = ({ label, run }: AttachEntry) => (
     <button
       key={label}
@@ -60,13 +71,22 @@ export function AttachMenu({ entries, disabled, onPhrase }: { entries: readonly 
           <div className="menu-layer" onClick={() => setOpen(false)} aria-hidden="true" />
           <div className="menu composer-menu" role="menu" aria-label="Attach" onKeyDown={(e) => e.key === "Escape" && setOpen(false)}>
             {entries.map(item)}
-            <ShareEntries separator={<div className="menu-sep" role="separator" />} />
+            {onShare && (
+              <ShareEntries
+                separator={<div className="menu-sep" role="separator" />}
+                onPick={(kind) => {
+                  setOpen(false);
+                  setShareKind(kind);
+                }}
+              />
+            )}
             <div className="menu-sep" role="separator" />
             {item({ label: "Words for hard moments", run: () => setPhrasesOpen(true) })}
           </div>
         </>
       )}
       <HardMomentsSheet open={phrasesOpen} onClose={() => setPhrasesOpen(false)} onPick={onPhrase} />
+      {shareKind && onShare && <ShareSheet kind={shareKind} onClose={() => setShareKind(null)} onSend={onShare} />}
     </div>
   );
 }

@@ -32,6 +32,7 @@ import type { MediaDescriptor } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
 import { useCurrentCallId } from "../call/call-buttons";
 import { ChatHeadActions } from "../chat/chat-head-actions";
+import { cardMessage, useTurnInto, type PostCard } from "../actions/message-actions";
 import { JumpToLatest } from "../chat/jump-to-latest";
 import "../chat/chat.css";
 import { PrivateComposer, type PrivateComposerHandle } from "./private-composer";
@@ -282,6 +283,15 @@ function OpenThread({ conversation }: { conversation: Conversation }) {
     });
   }, [refresh, toBottom]);
   const onCancelReply = useCallback(() => setReplyId(null), []);
+  const turnInto = useTurnInto(
+    useCallback(
+      async (message: Parameters<PostCard>[0]) => {
+        await sendPrivateMessage(convRef.current, cardMessage(message));
+        onSent();
+      },
+      [onSent],
+    ),
+  );
   const onReactItem = useCallback((m: PrivateMessage, emoji: string) => void onReact(m, emoji), [onReact]);
   const onDeleteItem = useCallback((m: PrivateMessage) => void onDelete(m), [onDelete]);
 
@@ -348,6 +358,7 @@ function OpenThread({ conversation }: { conversation: Conversation }) {
               onReply={onReply}
               onDelete={onDeleteItem}
               onOpenMedia={onOpenMedia}
+              menuExtras={turnInto.menuExtras}
             />
           ))}
         </div>
@@ -356,6 +367,7 @@ function OpenThread({ conversation }: { conversation: Conversation }) {
 
       <PrivateComposer handle={composer} conversation={conversation} reply={reply} onCancelReply={onCancelReply} onSent={onSent} />
       {lightbox && <Lightbox items={lightbox.items} index={lightbox.index} onClose={() => setLightbox(null)} />}
+      {turnInto.sheet}
     </div>
   );
 }

@@ -11,7 +11,9 @@ import { errText } from "../../lib/errors";
 import { formatBytes, mediaKind } from "../../lib/media";
 import { toast } from "../../lib/store";
 import { CalmHint } from "../tips/calm-hint";
+import { cardMessage } from "../actions/message-actions";
 import { AttachMenu, appendPhrase, ComposerTextBox, ReplyBar } from "../composer/composer-parts";
+import { sendPrivateMessage } from "../../lib/conversations";
 import { sendPrivateDraft, type UploadedCopy } from "./private-draft";
 import { attachmentRefusal, MAX_PRIVATE_TEXT, SEND_FAILED_PREFIX } from "./private-view";
 
@@ -142,7 +144,15 @@ export function PrivateComposer({ conversation, reply, onCancelReply, onSent, ha
       )}
       <CalmHint text={text} />
       <div className="composer-row">
-        <AttachMenu entries={[{ label: "Photo, video or file", run: () => pick() }]} disabled={sending} onPhrase={pickPhrase} />
+        <AttachMenu
+          entries={[{ label: "Photo, video or file", run: () => pick() }]}
+          disabled={sending}
+          onPhrase={pickPhrase}
+          onShare={async (message) => {
+            await sendPrivateMessage(conversation, cardMessage(message));
+            onSent();
+          }}
+        />
         <ComposerTextBox
           areaRef={areaRef}
           label="Private message"

@@ -10,6 +10,8 @@ import { timeOfDay } from "../../lib/dates";
 import type { MediaDescriptor } from "../../lib/model";
 import { joinClasses } from "../../kit/join-classes";
 import { BubbleFrame } from "../bubble/bubble-frame";
+import { readShare } from "../cards/share";
+import { ShareCard } from "../cards/share-card";
 import {
   callLine,
   personName,
@@ -34,6 +36,8 @@ export interface TimelineItemProps {
   onReply: (message: PrivateMessage) => void;
   onDelete: (message: PrivateMessage) => void;
   onOpenMedia: (items: MediaDescriptor[], index: number) => void;
+  /** The message actions' menu entries. */
+  menuExtras?: (text: string, close: () => void) => ReactNode;
 }
 
 const NO_MARKS: readonly ReactionMark[] = [];
@@ -57,7 +61,7 @@ export const TimelineItem = memo(function TimelineItem(props: TimelineItemProps)
   return <MessageEntry {...props} message={entry.message} />;
 });
 
-function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact, onReply, onDelete, onOpenMedia }: TimelineItemProps & { message: PrivateMessage }) {
+function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact, onReply, onDelete, onOpenMedia, menuExtras }: TimelineItemProps & { message: PrivateMessage }) {
   const mine = message.sender_id === me;
   const d = message.data;
   const name = mine ? "You" : personName(message.sender_id, members);
@@ -95,13 +99,8 @@ function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact,
       </span>,
     );
   if (d?.file && typeof d.file === "object") parts.push(<FileChip key="f" media={d.file} />);
-  if (d?.share && typeof d.share === "object")
-    parts.push(
-      <span key="s" className="share-card">
-        <strong>{d.share.title}</strong>
-        <span className="muted small">{d.share.sub}</span>
-      </span>,
-    );
+  const share = readShare(d?.share);
+  if (share) parts.push(<ShareCard key="s" share={share} />);
 
   return (
     <BubbleFrame
@@ -124,6 +123,7 @@ function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact,
       text={text}
       onReply={() => onReply(message)}
       onDelete={mine ? () => onDelete(message) : undefined}
+      menuExtras={menuExtras}
     />
   );
 }
