@@ -39,7 +39,7 @@ describe("home screen", () => {
     await signUp(ben);
     await acceptInvite(ben, await createInvite(ann), "Ben");
     // The tile reads "Online now" first while Ben is online.
-    await main.getByRole("link", { name: /Ben/ }).waitFor();
+    await main.getByRole("button", { name: /Ben/ }).waitFor();
     expect(await main.getByRole("link", { name: /Invite your family/ }).count()).toBe(0);
     await main.getByText("Nothing waiting on anyone").waitFor();
 
@@ -70,10 +70,15 @@ describe("home screen", () => {
 
     // People: Ben with his status, leading to the chat; me last.
     const people = main.getByRole("list", { name: "People" });
-    await people.getByRole("link", { name: /Ben.*Out for a run/ }).waitFor();
+    await people.getByRole("button", { name: /Ben.*Out for a run/ }).waitFor();
     const names = await people.getByRole("listitem").allTextContents();
-    expect(names[names.length - 1]).toContain("Ann");
+    expect(names[names.length - 1]).toContain("You");
     expect(names[0]).toContain("Ben");
+    // My own tile asks for a status and opens the sheet that sets it.
+    await people.getByRole("button", { name: /You.*Set status/ }).click();
+    await ann.getByRole("dialog", { name: "Your status" }).getByRole("button", { name: /At work/ }).click();
+    await ann.getByRole("dialog", { name: "Your status" }).getByRole("button", { name: "Save" }).click();
+    await people.getByRole("button", { name: /You.*💼 At work/ }).waitFor();
 
     const asks = section(ann, "Needs & asks");
     await asks.getByText("Sneakers").waitFor();

@@ -1,7 +1,6 @@
 import { useMemo, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
-import { Avatar } from "../../kit/avatar/avatar";
 import { plannedSpending, budgetSummary } from "../../kit/budget";
 import { EmptyState } from "../../kit/empty-state/empty-state";
 import { useBudget, useCurrentFamily, useIsAdult, useMembers, useNow, useRecords } from "../../kit/hooks";
@@ -15,6 +14,8 @@ import { Section } from "../../kit/section/section";
 import { errText } from "../../lib/errors";
 import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
+import { PersonTile } from "../statuses/person-tile";
+import { StatusSheet } from "../statuses/status-sheet";
 import { activeStatus, useLatestStatuses } from "../statuses/statuses";
 import {
   budgetBar,
@@ -65,6 +66,7 @@ export function HomeScreen() {
   const { budget } = useBudget();
 
   const [showDone, setShowDone] = useState(false);
+  const [statusOpen, setStatusOpen] = useState(false);
   const [lightboxAt, setLightboxAt] = useState<number | null>(null);
 
   const people = useMemo(() => homePeople(members), [members]);
@@ -118,31 +120,16 @@ export function HomeScreen() {
       />
 
       <ul className="home-people" aria-label="People">
-        {people.map((m) => {
-          const status = activeStatus(statuses.get(m.userId)?.data, now);
-          const body = (
-            <>
-              <Avatar id={m.userId} profile={m.profile} size={52} online={Boolean(online[m.userId])} />
-              <span className="home-person-name">{m.name}</span>
-              {status && (
-                <span className="home-person-status">
-                  {status.emoji} {status.text}
-                </span>
-              )}
-            </>
-          );
-          return (
-            <li key={m.userId}>
-              {m.isMe ? (
-                <div className="home-person">{body}</div>
-              ) : (
-                <Link className="home-person" to="/chat">
-                  {body}
-                </Link>
-              )}
-            </li>
-          );
-        })}
+        {people.map((m) => (
+          <li key={m.userId}>
+            <PersonTile
+              member={m}
+              status={activeStatus(statuses.get(m.userId)?.data, now)}
+              online={Boolean(online[m.userId])}
+              onClick={m.isMe ? () => setStatusOpen(true) : () => void navigate("/chat")}
+            />
+          </li>
+        ))}
         {others.length === 0 && isAdult && (
           <li>
             <Link className="home-person home-invite" to="/invite">
@@ -340,6 +327,12 @@ export function HomeScreen() {
           onClose={() => setLightboxAt(null)}
         />
       )}
+      <StatusSheet
+        open={statusOpen}
+        onClose={() => setStatusOpen(false)}
+        current={me ? activeStatus(statuses.get(me.userId)?.data, now) : null}
+        recId={me ? (statuses.get(me.userId)?.id ?? null) : null}
+      />
     </div>
   );
 }
