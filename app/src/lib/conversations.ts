@@ -3,6 +3,7 @@
 // (the loaded conversations, my unread counts), and the operations that create, load, send, read
 // and delete. Messages are not kept here: screens hold what they fetched.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { RealtimeChannel } from "@supabase/supabase-js";
 import { create } from "zustand";
 import { backendClient, callServerFunction } from "./backend";
 import {
@@ -523,3 +524,73 @@ export function useConversationMessages(conversation: Conversation | null | unde
 }
 
 const NO_MESSAGES: PrivateMessage[] = [];
+
+// ---- The open conversation's change feed --------------------------------------------------------
+
+/** How long a released feed stays open, so that a screen opened again at once keeps it. */
+const FEED_LINGER_MS = 1_000;
+
+interface Feed {
+  listeners: Set<() => void>;
+  /** Set up once the previous feed of this conversation has gone. */
+  ready: Promise<RealtimeChannel | null>;
+  closing: ReturnType<typeof setTimeout> | null;
+}
+
+const feeds = new Map<string, Feed>();
+// The removal still running per conversation: a new feed waits for it, as the realtime client
+// hands back a leaving channel of the same name otherwise.
+const leaving = new Map<string, Promise<unknown>>();
+
+function openFeed(conversationId: string): Feed {
+  const feed: Feed = { listeners: new Set(), ready: Promise.resolve(null), closing: null };
+  const before = leaving.get(conversationId) ?? Promise.resolve();
+  feed.ready = before.then(() => {
+    if (feeds.get(conversationId) !== feed) return null;
+    const channel = backendClient
+      .channel(`private-chat-${conversationId}`)
+      .on("postgres_changes", { event: "*", schema: "tallowby", table: "conversation_messages", filter: `conversation_id=eq.${conversationId}` }, () => {
+        // The row is ciphertext and the screen fetches anyway: a change is only a nudge.
+        for (const listener of feed.listeners) listener();
+      });
+    channel.subscribe();
+    return channel;
+  });
+  return feed;
+}
+
+/**
+ * Calls `onChange` on every change of the conversation's messages, through the realtime channel
+ * `private-chat-` + its id; the returned function stops it. Screens of one conversation share
+ * one channel.
+ */
+export function watchPrivateChat(conversationId: string, onChange: () => void): () => void {
+  let feed = feeds.get(conversationId);
+  if (!feed) {
+    feed = openFeed(conversationId);
+    feeds.set(conversationId, feed);
+  }
+  if (feed.closing) clearTimeout(feed.closing);
+  feed.closing = null;
+  const listener = () => onChange();
+  feed.listeners.add(listener);
+  const held = feed;
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    held.listeners.delete(listener);
+    if (held.listeners.size > 0 || feeds.get(conversationId) !== held) return;
+    held.closing = setTimeout(() => {
+      if (held.listeners.size > 0) return;
+      feeds.delete(conversationId);
+      const removal = held.ready
+        .then((channel) => (channel ? backendClient.removeChannel(channel) : null))
+        .catch(() => undefined)
+        .finally(() => {
+          if (leaving.get(conversationId) === removal) leaving.delete(conversationId);
+        });
+      leaving.set(conversationId, removal);
+    }, FEED_LINGER_MS);
+  };
+}

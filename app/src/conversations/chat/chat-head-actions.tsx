@@ -1,28 +1,33 @@
 // The chat head's links and actions that belong to the private conversations and calls: the
-// private-chats link with its unread pip, and no call buttons until calls exist.
+// private-chats link with my unread count across them, and no call buttons until calls exist.
 import { useEffect } from "react";
 import { Link } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
 import { icons } from "../../kit/icons";
+import type { Conversation } from "../../lib/conversations";
 import { refreshPrivateUnread, usePrivateUnread } from "../../lib/conversations";
+import { useStore } from "../../lib/store";
 import { pipText } from "../../shell/navigation";
 
-const totalUnread = (s: { counts: { readonly [id: string]: number } }) => Object.values(s.counts).reduce((sum, n) => sum + (n > 0 ? n : 0), 0);
+const unreadTotal = (counts: { readonly [id: string]: number }) => Object.values(counts).reduce((sum, n) => sum + (n > 0 ? n : 0), 0);
 
-/** "Private chats", when the family has them on, with the unread count of every conversation. */
+/** "Private chats", when the family has them on, with a pip of my unread count in them. */
 export function PrivateChatsLink() {
   const on = useFeature("private_chats");
-  const pip = pipText(usePrivateUnread(totalUnread));
+  const total = usePrivateUnread((s) => unreadTotal(s.counts));
+  const familyId = useStore((s) => s.familyId);
+  // The counts as the chat opens; the app's unread badge keeps them fresh after that.
   useEffect(() => {
     if (on) void refreshPrivateUnread();
-  }, [on]);
+  }, [on, familyId]);
   if (!on) return null;
+  const pip = pipText(total);
   return (
     <Link className="btn btn-ghost btn-sm chat-private-link" to="/chat/private">
       <icons.locked className="btn-icon" aria-hidden="true" />
       Private chats
       {pip && (
-        <span className="pip chat-private-pip">
+        <span className="pip">
           {pip}
           <span className="visually-hidden"> unread</span>
         </span>
@@ -31,7 +36,10 @@ export function PrivateChatsLink() {
   );
 }
 
-/** The call buttons for a call with the thread's other members. */
-export function ChatHeadActions(_: { userIds: readonly string[] }) {
+/**
+ * The call buttons of a chat head: for a call with the thread's other members, or, when given, in
+ * that private conversation.
+ */
+export function ChatHeadActions(_: { userIds: readonly string[]; conversation?: Conversation }) {
   return null;
 }

@@ -15,6 +15,7 @@ import { errText } from "../../lib/errors";
 import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
 import { PersonTile } from "../statuses/person-tile";
+import { AffordSheet } from "../budget/afford-sheet";
 import { StatusSheet } from "../statuses/status-sheet";
 import { activeStatus, useLatestStatuses } from "../statuses/statuses";
 import {
@@ -61,12 +62,14 @@ export function HomeScreen() {
   const thoughtRecords = useRecords("thought");
   const photoRecords = useRecords("photo");
   const planRecords = useRecords("plan");
+  const eventRecords = useRecords("event");
   const kidRecords = useRecords("kid");
   const needRecords = useRecords("need");
   const { budget } = useBudget();
 
   const [showDone, setShowDone] = useState(false);
   const [statusOpen, setStatusOpen] = useState(false);
+  const [affording, setAffording] = useState(false);
   const [lightboxAt, setLightboxAt] = useState<number | null>(null);
 
   const people = useMemo(() => homePeople(members), [members]);
@@ -75,8 +78,12 @@ export function HomeScreen() {
   const thoughts = useMemo(() => recentThoughts(thoughtRecords, now), [thoughtRecords, now]);
   const shownMemories = useMemo(() => (on.photos ? memories(photoRecords, now) : []), [on.photos, photoRecords, now]);
   const upcoming = useMemo(
-    () => comingUp({ plans: on.plans ? planRecords : null, kids: on.kids ? kidRecords : null }, now),
-    [on.plans, on.kids, planRecords, kidRecords, now],
+    () =>
+      comingUp(
+        { plans: on.plans ? planRecords : null, events: on.calendar ? eventRecords : null, kids: on.kids ? kidRecords : null },
+        now,
+      ),
+    [on.plans, on.calendar, on.kids, planRecords, eventRecords, kidRecords, now],
   );
   const summary = useMemo(() => budgetSummary(budget, plannedSpending(records, budget, now)), [budget, records, now]);
   const needs = useMemo(() => kidsNeeds(kidRecords, needRecords), [kidRecords, needRecords]);
@@ -307,6 +314,13 @@ export function HomeScreen() {
           {on.photos && <QuickLink to="/photos" label="Photos" />}
           {on.calendar && <QuickLink to="/calendar" label="Calendar" />}
           {on.chores && <QuickLink to="/chores" label="Chores" />}
+          {showBudget && (
+            <li>
+              <button type="button" className="home-quick-link" aria-haspopup="dialog" onClick={() => setAffording(true)}>
+                Afford it?
+              </button>
+            </li>
+          )}
         </ul>
       </Section>
 
@@ -319,6 +333,16 @@ export function HomeScreen() {
         />
       )}
 
+      {me && (
+        <StatusSheet
+          open={statusOpen}
+          onClose={() => setStatusOpen(false)}
+          current={activeStatus(statuses.get(me.userId)?.data, now)}
+          recId={statuses.get(me.userId)?.id ?? null}
+        />
+      )}
+      {showBudget && <AffordSheet open={affording} onClose={() => setAffording(false)} onPlan={(id) => navigate(`/plans/${id}`)} />}
+
       {lightboxAt !== null && (
         <Lightbox
           items={shownMemories.map((m) => m.media)}
@@ -327,12 +351,6 @@ export function HomeScreen() {
           onClose={() => setLightboxAt(null)}
         />
       )}
-      <StatusSheet
-        open={statusOpen}
-        onClose={() => setStatusOpen(false)}
-        current={me ? activeStatus(statuses.get(me.userId)?.data, now) : null}
-        recId={me ? (statuses.get(me.userId)?.id ?? null) : null}
-      />
     </div>
   );
 }
