@@ -13,6 +13,7 @@ vi.mock("../../kit/hooks", async (original) => ({
   useMediaUrl: (_m: unknown, _v: unknown, enabled: boolean) => ({ url: enabled ? me.url : "", error: enabled ? me.error : "", progress: 0 }),
 }));
 
+import { siteUrl } from "../../lib/platform";
 import { ReviewButton } from "./review";
 
 const TWENTY = "Calm and kind to us.";
@@ -120,5 +121,17 @@ describe("the review sheet", () => {
     await openSheet();
     const link = screen.getByRole("link", { name: "View all reviews" });
     expect([link.getAttribute("href"), link.getAttribute("target"), link.getAttribute("rel")]).toEqual(["/reviews/", "_blank", "noopener noreferrer"]);
+  });
+
+  it("in the desktop app opens the site's reviews outside, since the app's own address has none", async () => {
+    const openExternal = vi.fn();
+    (window as unknown as { tallowbyDesktop?: unknown }).tallowbyDesktop = { platform: "desktop", bundled: true, version: "0.4.1", openExternal };
+    try {
+      await openSheet();
+      await userEvent.click(screen.getByRole("button", { name: "View all reviews" }));
+      expect(openExternal).toHaveBeenCalledWith(siteUrl("/reviews/"));
+    } finally {
+      delete (window as unknown as { tallowbyDesktop?: unknown }).tallowbyDesktop;
+    }
   });
 });
