@@ -1,13 +1,15 @@
 // The chat head's links and actions that belong to the private conversations and calls: the
-// private-chats link with my unread count across them, and no call buttons until calls exist.
+// private-chats link with my unread count across them, and the call buttons.
 import { useEffect } from "react";
 import { Link } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
 import { icons } from "../../kit/icons";
+import { startCall } from "../../lib/calls";
 import type { Conversation } from "../../lib/conversations";
-import { refreshPrivateUnread, usePrivateUnread } from "../../lib/conversations";
+import { openConversation, refreshPrivateUnread, usePrivateUnread } from "../../lib/conversations";
 import { useStore } from "../../lib/store";
 import { pipText } from "../../shell/navigation";
+import { CallButtons } from "../call/call-buttons";
 
 const unreadTotal = (counts: { readonly [id: string]: number }) => Object.values(counts).reduce((sum, n) => sum + (n > 0 ? n : 0), 0);
 
@@ -39,8 +41,15 @@ export function PrivateChatsLink() {
 
 /**
  * The call buttons of a chat head: for a call with the thread's other members, or, when given, in
- * that private conversation.
+ * that private conversation. Without one, the call goes into the others' private conversation
+ * with me (the untitled pair's, reused; with several others, a new group one).
  */
-export function ChatHeadActions(_: { userIds: readonly string[]; conversation?: Conversation }) {
-  return null;
+export function ChatHeadActions({ userIds, conversation }: { userIds: readonly string[]; conversation?: Conversation }) {
+  return (
+    <CallButtons
+      onCall={async (kind) => {
+        await startCall(conversation ?? (await openConversation([...userIds])), kind);
+      }}
+    />
+  );
 }
