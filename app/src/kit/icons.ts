@@ -4,6 +4,7 @@ import {
   ArrowLeft,
   Bell,
   BookHeart,
+  BookOpen,
   CalendarDays,
   Camera,
   Check,
@@ -153,6 +154,9 @@ export const icons = {
   sound: Volume2,
   // Shared thoughts.
   love: Heart,
+  // The parenting playbook.
+  guide: BookOpen,
+  topic: MessageCircle,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;
