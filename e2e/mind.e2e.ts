@@ -104,6 +104,13 @@ describe("what's on your mind", () => {
     let sheet = ann.getByRole("dialog", { name: "Is this something Ben can help you with?" });
     await sheet.getByText("“I need new running shoes for the race, about $80”").waitFor();
     await expectNoSeriousA11yIssues(ann, "the mind sheet's first step");
+    for (const view of VIEWS) {
+      await ann.setViewportSize({ width: view.width, height: view.height });
+      await ann.emulateMedia({ colorScheme: view.scheme });
+      await screenshot(ann, "mind-sheet-first");
+    }
+    await ann.setViewportSize(DESKTOP_LIGHT);
+    await ann.emulateMedia({ colorScheme: "light" });
     // Closing keeps the text; opening again starts over.
     await sheet.getByRole("button", { name: "Close" }).click();
     expect(await card.getByRole("textbox").inputValue()).toBe("I need new running shoes for the race, about $80");
@@ -204,6 +211,9 @@ describe("what's on your mind", () => {
     await benThought.getByRole("button", { name: "Loved" }).waitFor();
     const annThought = section(ann, "On our minds").getByRole("article", { name: "You shared" });
     await annThought.getByText("❤️ Ben").waitFor();
+    await expectNoSeriousA11yIssues(ben, "home with a loved thought");
+    await screenshot(ben, "mind-thought-card");
+    await screenshot(ann, "mind-thought-card");
     await benThought.getByRole("button", { name: "Loved" }).click();
     await benThought.getByRole("button", { name: "Love" }).waitFor();
     await annThought.getByText("❤️ Ben").waitFor({ state: "detached" });

@@ -429,7 +429,13 @@ export async function fetchCalls(conversation: Conversation): Promise<CallEntry[
       .order("created_at", { ascending: false })
       .limit(CALL_LOG_MAX);
     if (error) return [];
-    return (data ?? []).map(({ call_members, ...call }) => ({ ...call, members: (call_members ?? []).map((m) => m.user_id) }));
+    // Times as the rest of the client writes them, so the thread can order calls among messages by text.
+    return (data ?? []).map(({ call_members, ...call }) => ({
+      ...call,
+      created_at: isoTime(call.created_at),
+      ended_at: call.ended_at ? isoTime(call.ended_at) : null,
+      members: (call_members ?? []).map((m) => m.user_id),
+    }));
   } catch {
     return [];
   }

@@ -548,6 +548,33 @@ export type Database = {
           },
         ];
       };
+      native_push_tokens: {
+        Row: {
+          token: string;
+          user_id: string;
+          platform: string;
+          provider: string;
+          app_version: string;
+          updated_at: string;
+        };
+        Insert: {
+          token: string;
+          user_id?: string;
+          platform: string;
+          provider: string;
+          app_version: string;
+          updated_at?: string;
+        };
+        Update: {
+          token?: string;
+          user_id?: string;
+          platform?: string;
+          provider?: string;
+          app_version?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       push_subs: {
         Row: {
           endpoint: string;
@@ -790,6 +817,15 @@ export type Database = {
           payload: string | null;
           expires_at: string | null;
         })[];
+      };
+      register_native_push: {
+        Args: {
+          p_token: string;
+          p_platform: string;
+          p_provider: string;
+          p_app_version: string;
+        };
+        Returns: undefined;
       };
       reject_join: {
         Args: {
