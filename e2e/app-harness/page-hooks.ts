@@ -3,13 +3,14 @@
 import * as accounts from "../../app/src/lib/accounts";
 import * as admin from "../../app/src/accounts/family-admin";
 import * as families from "../../app/src/lib/families";
+import * as location from "../../app/src/organiser/location/location";
 import * as featureSettings from "../../app/src/accounts/family-settings";
 import * as profiles from "../../app/src/lib/profiles";
 import * as records from "../../app/src/lib/records";
 import * as session from "../../app/src/lib/session";
 import * as store from "../../app/src/lib/store";
 
-const api = { accounts, admin, families, featureSettings, profiles, records, session, store };
+const api = { accounts, admin, families, featureSettings, location, profiles, records, session, store };
 
 export type PageHooks = typeof api;
 

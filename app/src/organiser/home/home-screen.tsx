@@ -15,6 +15,7 @@ import { Section } from "../../kit/section/section";
 import { errText } from "../../lib/errors";
 import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
+import { CheckInBar } from "../location/check-in-bar";
 import { activeStatus, useLatestStatuses } from "../statuses/statuses";
 import {
   budgetBar,
@@ -155,6 +156,10 @@ export function HomeScreen() {
           </li>
         )}
       </ul>
+
+      <Section title="Check in">
+        <CheckInBar />
+      </Section>
 
       {shownMemories.length > 0 && (
         <Section title="On this day" action={<span className="home-count">{memoryCountLabel(shownMemories.length)}</span>}>

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { joinClasses } from "../../kit/join-classes";
 import { errText } from "../../lib/errors";
 import { toast } from "../../lib/store";
-import { checkIns, sendCheckIn, sentText, type CheckIn } from "./check-ins";
+import { checkInName, checkIns, sendCheckIn, sentText, type CheckIn } from "./check-ins";
 import "./location.css";
 
 export interface CheckInBarProps {
@@ -32,7 +32,7 @@ export function CheckInBar({ compact }: CheckInBarProps) {
           key={c.label}
           type="button"
           className="check-in"
-          aria-label={`Tell family: ${c.text}`}
+          aria-label={checkInName(c)}
           disabled={sending !== null}
           onClick={() => void press(c)}
         >

@@ -19,6 +19,16 @@ export const checkIns: readonly CheckIn[] = [
 
 export const sentText = (text: string) => `Sent to your family: ${text}`;
 
+/**
+ * A check-in button's accessible name: "Tell family: " and the message. Where the message does not
+ * hold the button's visible label ("Running late"), the label leads, so that what a person sees on
+ * the button is also what voice control and screen readers call it.
+ */
+export function checkInName(checkIn: CheckIn): string {
+  const name = `Tell family: ${checkIn.text}`;
+  return name.toLowerCase().includes(checkIn.label.toLowerCase()) ? name : `${checkIn.label}. ${name}`;
+}
+
 /** Posts the check-in to the family thread and pushes it to the family (not waited for). */
 export async function sendCheckIn(checkIn: CheckIn): Promise<void> {
   await saveRecord("msg", { text: checkIn.text }, { visibility: "family" });

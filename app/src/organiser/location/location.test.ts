@@ -104,6 +104,12 @@ describe("publishLocation", () => {
   it.each([
     ["no accuracy and no battery", { lat: 1, lng: 2 }, () => Promise.reject(new Error("none")), { lat: 1, lng: 2 }],
     ["a zero accuracy", { lat: 1, lng: 2, acc: 0 }, () => Promise.resolve({ level: 1 }), { lat: 1, lng: 2, battery: 100 }],
+    [
+      "the battery of a machine that has none",
+      { lat: 1, lng: 2 },
+      () => Promise.resolve({ level: 1, charging: true, chargingTime: 0, dischargingTime: Infinity }),
+      { lat: 1, lng: 2 },
+    ],
   ])("leaves fields out: %s", async (_name, fix, b, expected) => {
     battery = b;
     await publishLocation(fix);

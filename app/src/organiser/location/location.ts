@@ -286,13 +286,20 @@ let trackingEpoch = 0;
 
 interface BatteryManagerLike {
   level: number;
+  charging?: boolean;
+  chargingTime?: number;
+  dischargingTime?: number;
 }
 
-async function batteryPercent(): Promise<number | undefined> {
+/** The battery in whole percent, or nothing where the device reports none. */
+export async function batteryPercent(): Promise<number | undefined> {
   try {
     const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
     if (typeof nav.getBattery !== "function") return undefined;
-    const level = (await nav.getBattery()).level;
+    const b = await nav.getBattery();
+    // A machine without a battery reports these defaults: full, charging, done, never draining.
+    if (b.charging === true && b.level === 1 && b.chargingTime === 0 && b.dischargingTime === Infinity) return undefined;
+    const level = b.level;
     return typeof level === "number" && Number.isFinite(level) ? Math.round(level * 100) : undefined;
   } catch {
     return undefined;
