@@ -59,6 +59,8 @@ describe("home screen", () => {
         return `${year ?? d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
       };
       await r.saveRecord("plan", { type: "trip", title: "Beach weekend", emoji: "🏖️", where: "Cape May", start: day(3), status: "planning", costs: [] });
+      // A weekly lesson that began last week: it counts once, at its next day.
+      await r.saveRecord("event", { title: "Piano lesson", emoji: "🎹", date: day(-2), time: "16:30", repeat: "weekly", who: [] });
       const kid = await r.saveRecord("kid", { type: "kid", name: "Mia", birthday: day(10, 2018), color: "#25609F" });
       await r.saveRecord("need", { text: "Rain boots", cat: "clothes", priority: "need", status: "needed" }, { parentId: kid });
       await r.saveRecord(
@@ -88,14 +90,31 @@ describe("home screen", () => {
     const coming = section(ann, "Coming up");
     await coming.getByRole("link", { name: /Beach weekend.*Cape May.*3d/ }).waitFor();
     await coming.getByRole("link", { name: /Mia's birthday.*10d/ }).waitFor();
+    await coming.getByRole("link", { name: /Piano lesson.*16:30.*5d/ }).waitFor();
+    expect(await coming.getByRole("link", { name: /Piano lesson/ }).count()).toBe(1);
     await section(ann, "Kids need").getByRole("link", { name: /Mia.*Rain boots.*1/ }).waitFor();
     // 4,000 in, 1,500 bills, 500 saved, 60 for the open ask.
     await section(ann, "This month").getByRole("link", { name: /Left to spend.*\$1,940/ }).waitFor();
     const overview = main.getByRole("list", { name: "Family overview" });
     await overview.getByRole("link", { name: /\$1,940.*Left to spend/ }).waitFor();
     expect(await overview.getByRole("listitem").nth(0).textContent()).toBe("1Needs attention");
-    expect(await overview.getByRole("listitem").nth(1).textContent()).toBe("2Coming up");
+    expect(await overview.getByRole("listitem").nth(1).textContent()).toBe("3Coming up");
     await section(ann, "Quick add").getByRole("link", { name: "Calendar" }).waitFor();
+
+    // My own tile opens my status; what I set shows on my tile.
+    await people.getByRole("button", { name: /Ann/ }).click();
+    const sheet = ann.getByRole("dialog", { name: "Your status" });
+    await sheet.getByRole("textbox", { name: "What are you up to?" }).fill("Baking bread");
+    await sheet.getByRole("button", { name: "Save" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await people.getByRole("button", { name: /Ann.*Baking bread/ }).waitFor();
+
+    // "Afford it?" opens the affordability sheet for a grown-up.
+    await section(ann, "Quick add").getByRole("button", { name: "Afford it?" }).click();
+    const afford = ann.getByRole("dialog", { name: "Can we afford it?" });
+    await afford.waitFor();
+    await ann.keyboard.press("Escape");
+    await afford.waitFor({ state: "detached" });
 
     // The way to search and settings, by keyboard.
     await main.getByRole("button", { name: "Search" }).focus();
@@ -132,6 +151,7 @@ describe("home screen", () => {
     await main.getByRole("list", { name: "Family overview" }).getByRole("link", { name: "Add a plan" }).waitFor();
     expect(await main.getByText("Left to spend").count()).toBe(0);
     expect(await main.getByRole("heading", { name: "This month" }).count()).toBe(0);
+    expect(await main.getByRole("button", { name: "Afford it?" }).count()).toBe(0);
     // No other grown-up besides Ann; a kid is offered no invite.
     expect(await main.getByRole("link", { name: /Invite your family/ }).count()).toBe(0);
     await screenshot(kid, "home-kid");

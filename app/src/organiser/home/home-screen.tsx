@@ -15,7 +15,9 @@ import { Section } from "../../kit/section/section";
 import { errText } from "../../lib/errors";
 import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
+import { AffordSheet } from "../budget/afford-sheet";
 import { CheckInBar } from "../location/check-in-bar";
+import { StatusSheet } from "../statuses/status-sheet";
 import { activeStatus, useLatestStatuses } from "../statuses/statuses";
 import {
   budgetBar,
@@ -61,11 +63,14 @@ export function HomeScreen() {
   const thoughtRecords = useRecords("thought");
   const photoRecords = useRecords("photo");
   const planRecords = useRecords("plan");
+  const eventRecords = useRecords("event");
   const kidRecords = useRecords("kid");
   const needRecords = useRecords("need");
   const { budget } = useBudget();
 
   const [showDone, setShowDone] = useState(false);
+  const [statusOpen, setStatusOpen] = useState(false);
+  const [affording, setAffording] = useState(false);
   const [lightboxAt, setLightboxAt] = useState<number | null>(null);
 
   const people = useMemo(() => homePeople(members), [members]);
@@ -74,8 +79,12 @@ export function HomeScreen() {
   const thoughts = useMemo(() => recentThoughts(thoughtRecords, now), [thoughtRecords, now]);
   const shownMemories = useMemo(() => (on.photos ? memories(photoRecords, now) : []), [on.photos, photoRecords, now]);
   const upcoming = useMemo(
-    () => comingUp({ plans: on.plans ? planRecords : null, kids: on.kids ? kidRecords : null }, now),
-    [on.plans, on.kids, planRecords, kidRecords, now],
+    () =>
+      comingUp(
+        { plans: on.plans ? planRecords : null, events: on.calendar ? eventRecords : null, kids: on.kids ? kidRecords : null },
+        now,
+      ),
+    [on.plans, on.calendar, on.kids, planRecords, eventRecords, kidRecords, now],
   );
   const summary = useMemo(() => budgetSummary(budget, plannedSpending(records, budget, now)), [budget, records, now]);
   const needs = useMemo(() => kidsNeeds(kidRecords, needRecords), [kidRecords, needRecords]);
@@ -135,7 +144,9 @@ export function HomeScreen() {
           return (
             <li key={m.userId}>
               {m.isMe ? (
-                <div className="home-person">{body}</div>
+                <button type="button" className="home-person" aria-haspopup="dialog" onClick={() => setStatusOpen(true)}>
+                  {body}
+                </button>
               ) : (
                 <Link className="home-person" to="/chat">
                   {body}
@@ -325,6 +336,13 @@ export function HomeScreen() {
           {on.photos && <QuickLink to="/photos" label="Photos" />}
           {on.calendar && <QuickLink to="/calendar" label="Calendar" />}
           {on.chores && <QuickLink to="/chores" label="Chores" />}
+          {showBudget && (
+            <li>
+              <button type="button" className="home-quick-link" aria-haspopup="dialog" onClick={() => setAffording(true)}>
+                Afford it?
+              </button>
+            </li>
+          )}
         </ul>
       </Section>
 
@@ -336,6 +354,16 @@ export function HomeScreen() {
           text="When someone in your family writes what's on your mind and asks for help, it shows up here."
         />
       )}
+
+      {me && (
+        <StatusSheet
+          open={statusOpen}
+          onClose={() => setStatusOpen(false)}
+          current={activeStatus(statuses.get(me.userId)?.data, now)}
+          recId={statuses.get(me.userId)?.id ?? null}
+        />
+      )}
+      {showBudget && <AffordSheet open={affording} onClose={() => setAffording(false)} onPlan={(id) => navigate(`/plans/${id}`)} />}
 
       {lightboxAt !== null && (
         <Lightbox

@@ -147,6 +147,25 @@ describe("coming up", () => {
     expect(birthday.sub).not.toMatch(/2019/);
   });
 
+  const event = (date: string, over: RecordData = {}) => rec("event", { title: "Swim", date, repeat: "none", ...over });
+
+  it.each([
+    ["a weekly event shows once, at its next occurrence", [event("2026-05-30", { repeat: "weekly" })], [[3, "/calendar?day=2026-06-13"]]],
+    ["an event 30 days away shows", [event("2026-07-10")], [[30, "/calendar?day=2026-07-10"]]],
+    ["an event 31 days away does not", [event("2026-07-11")], []],
+    ["yesterday's event does not", [event("2026-06-09")], []],
+  ])("%s", (_, events, expected) => {
+    expect(comingUp({ plans: [], events, kids: [] }, NOW).map((e) => [e.days, e.to])).toEqual(expected);
+  });
+
+  it("writes an event's time after its date, keeps plans before events on the same day", () => {
+    const e = event("2026-06-12", { time: "18:30", emoji: "🏊" });
+    const [trip, swim] = comingUp({ plans: [plan("2026-06-12")], events: [e], kids: [] }, NOW);
+    expect(trip.tone).toBe("amber");
+    expect(swim).toMatchObject({ emoji: "🏊", title: "Swim", tone: "sky", days: 2 });
+    expect(swim.sub).toMatch(/ · 18:30$/);
+  });
+
   it("the four nearest show, and a switched-off source adds nothing", () => {
     const plans = ["2026-06-15", "2026-06-11", "2026-06-30", "2026-06-13", "2026-06-12"].map((d) => plan(d));
     expect(comingUp({ plans, kids: [kid("2000-06-11")] }, NOW).map((e) => [e.tone, e.days])).toEqual([

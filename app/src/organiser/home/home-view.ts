@@ -2,6 +2,7 @@
 import { daysFrom, daysUntilAnniversary, shortDate, today } from "../../lib/dates";
 import type { MediaDescriptor, Record } from "../../lib/model";
 import type { MemberInfo } from "../../kit/members";
+import { expandOccurrences, toIsoDate } from "../calendar/calendar";
 
 const HALF_DAY_MS = 43_200_000;
 const TWO_WEEKS_MS = 1_209_600_000;
@@ -103,10 +104,17 @@ export interface ComingUpEntry {
 
 export interface ComingUpSources {
   plans: readonly Record[] | null;
+  events?: readonly Record[] | null;
   kids: readonly Record[] | null;
 }
 
-/** Plans and birthdays ahead, nearest first (equal days keep plans before birthdays), at most four. */
+/** Days the calendar's events are looked ahead for "Coming up". */
+export const EVENT_DAYS = 30;
+
+/**
+ * Plans, events and birthdays ahead, nearest first (equal days keep plans, then events, then
+ * birthdays), at most four. An event counts once, at its next occurrence within 30 days.
+ */
 export function comingUp(sources: ComingUpSources, now: number): ComingUpEntry[] {
   const out: ComingUpEntry[] = [];
   for (const plan of sources.plans ?? []) {
@@ -122,6 +130,28 @@ export function comingUp(sources: ComingUpSources, now: number): ComingUpEntry[]
       to: `/plans/${plan.id}`,
       tone: "amber",
     });
+  }
+  if (sources.events?.length) {
+    const from = today(now);
+    const until = new Date(`${from}T12:00:00`);
+    until.setDate(until.getDate() + EVENT_DAYS);
+    const seen = new Set<string>();
+    for (const item of expandOccurrences(sources.events, [], [], from, toIsoDate(until))) {
+      if (seen.has(item.rec.id)) continue;
+      seen.add(item.rec.id);
+      const days = daysFrom(item.date, now);
+      if (days === null) continue;
+      const date = shortDate(item.date, now);
+      out.push({
+        key: item.key,
+        emoji: item.emoji,
+        title: item.title,
+        sub: item.time ? `${date} · ${item.time}` : date,
+        days,
+        to: item.to,
+        tone: "sky",
+      });
+    }
   }
   const year = today(now).slice(0, 4);
   for (const kid of sources.kids ?? []) {
