@@ -117,6 +117,8 @@ describe("the frame", () => {
     await nav.getByRole("link", { name: "Calendar" }).click();
     await expect.poll(() => focused(page)).toBe("H1 Calendar");
     await nav.getByRole("link", { name: "Map" }).click();
+    await expect.poll(() => focused(page)).toBe("H1 Family map");
+    await nav.getByRole("link", { name: "Photos" }).click();
     await expect.poll(() => focused(page)).toBe(`H1 ${NOT_BUILT_TEXT}`);
     await expectNoSeriousA11yIssues(page);
     for (const view of [DESKTOP_LIGHT, DESKTOP_DARK]) {
