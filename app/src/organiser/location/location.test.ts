@@ -24,6 +24,8 @@ import {
   stopTracking,
   storedFix,
   useLocations,
+  UPDATE_NOW_OPTIONS,
+  updateNow,
   WATCH_OPTIONS,
   type LocationSettings,
 } from "./location";
@@ -48,7 +50,7 @@ function held<T = { error: null }>() {
 }
 
 let battery: () => Promise<{ level: number }>;
-const geo = { watchPosition: vi.fn((..._args: unknown[]) => 7), clearWatch: vi.fn(), getCurrentPosition: vi.fn() };
+const geo = { watchPosition: vi.fn((..._args: unknown[]) => 7), clearWatch: vi.fn(), getCurrentPosition: vi.fn((..._args: unknown[]) => undefined) };
 
 beforeAll(() => sodiumReady());
 beforeEach(() => {
@@ -60,6 +62,7 @@ beforeEach(() => {
   battery = () => Promise.resolve({ level: 0.437 });
   geo.watchPosition.mockClear();
   geo.clearWatch.mockClear();
+  geo.getCurrentPosition.mockClear();
   vi.stubGlobal("navigator", { getBattery: () => battery(), geolocation: geo });
   seedFamily(ANN, [ANN, BEA, DOT]);
   useLocations.setState({ familyId: FAMILY_ID, settings: { [ANN.id]: settings(ANN.id) } });
@@ -165,6 +168,17 @@ describe("publishLocation", () => {
     await publishing;
     expect(uploads()).toHaveLength(0);
   });
+});
+
+it("Update now publishes the device's answer past the throttle, and ignores a refusal", async () => {
+  await publishLocation(north(0));
+  updateNow();
+  expect(geo.getCurrentPosition.mock.calls[0][2]).toEqual(UPDATE_NOW_OPTIONS);
+  const [answerWith, refuse] = geo.getCurrentPosition.mock.calls[0] as [(p: { coords: { latitude: number; longitude: number; accuracy: number } }) => void, (e: { code: number }) => void];
+  answerWith({ coords: { latitude: 51.5, longitude: -0.12, accuracy: 8 } });
+  await vi.waitFor(() => expect(uploads()).toHaveLength(2));
+  refuse({ code: 1 });
+  expect(useLocations.getState().error).toBe("");
 });
 
 describe("a stop racing a publish", () => {

@@ -77,7 +77,9 @@ export function FamilyMapPage() {
       }),
     [visible, locations],
   );
-  useEffect(() => view.current?.setPins(pins), [pins]);
+  useEffect(() => {
+    view.current?.setPins(pins);
+  }, [pins]);
 
   const change = async (work: () => Promise<void>) => {
     setBusy(true);
