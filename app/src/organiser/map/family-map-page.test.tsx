@@ -61,9 +61,14 @@ function open(me = ANN, settings: LocationSettings[] = [], locations: SharedLoca
 const card = () => within(screen.getByRole("region", { name: "Share my location" }));
 
 describe("the map's pins", () => {
-  it("gets a pin for each member sharing now with a position, mine marked, and nobody paused", () => {
+  it("gets a pin for each member sharing now with a position, mine marked; nobody paused, and nobody who left", () => {
     const later = new Date(NOW + 3_600_000).toISOString();
-    open(ANN, [on(ANN.id), on(BEA.id, { pausedUntil: later }), on(DOT.id, { sharing: false, required: true })], [fix(ANN.id, 1), fix(BEA.id, 3), fix(DOT.id, 5, { acc: 40 })]);
+    const gone = "e0000000-0000-4000-8000-00000000000e";
+    open(
+      ANN,
+      [on(ANN.id), on(BEA.id, { pausedUntil: later }), on(DOT.id, { sharing: false, required: true }), on(gone)],
+      [fix(ANN.id, 1), fix(BEA.id, 3), fix(DOT.id, 5, { acc: 40 }), fix(gone, 9)],
+    );
     expect(view.pins.at(-1)).toEqual([
       { userId: ANN.id, lat: 1, lng: 2, acc: undefined, name: "Ann", mine: true },
       { userId: DOT.id, lat: 5, lng: 2, acc: 40, name: "Dot", mine: false },
