@@ -17,6 +17,7 @@ import {
   VIEWS,
   type App,
   type FakeDesktopHandles,
+  TILE_PATH,
 } from "./app-harness";
 
 let app: App;
@@ -140,4 +141,23 @@ describe("family map", () => {
     expect(pageErrors(ann)).toEqual([]);
     expect(pageErrors(ben)).toEqual([]);
   }, 240_000);
+
+  it("still works with no tiles and no position permission, and says why nothing shows", async () => {
+    const cara = await app.open({ view: PHONE_LIGHT });
+    await cara.route(`${app.url}${TILE_PATH}/**`, (route) => route.abort());
+    await signUp(cara, { family: "The Parks", name: "Cara" });
+    await openFromNav(cara, "Map");
+    const main = cara.getByRole("main");
+    const card = main.getByRole("region", { name: "Share my location" });
+    await card.getByRole("switch", { name: "Share my location" }).click();
+    await card.getByRole("alert").getByText("Location permission is blocked in this browser.").waitFor();
+    await main.getByRole("button", { name: /^You\s*Waiting for first location…$/ }).waitFor();
+    await card.getByRole("button", { name: "Pause 1 hour" }).click();
+    await card.getByText(/^Paused until .+\.$/).waitFor();
+    await main.getByRole("button", { name: "Tell family: On my way 🚗" }).click();
+    await cara.getByRole("status").getByText("Sent to your family: On my way 🚗").waitFor();
+    await expectNoSeriousA11yIssues(cara, "the family map without tiles or a position");
+    await screenshot(cara, "family-map-blocked");
+    expect(pageErrors(cara)).toEqual([]);
+  }, 120_000);
 });

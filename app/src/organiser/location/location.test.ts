@@ -325,13 +325,17 @@ describe("tracking", () => {
     expect(useLocations.getState().tracking).toBe(false);
   });
 
-  it("shows a refused permission as the browser message; other errors say nothing", () => {
+  it("shows a refused permission as the browser message until tracking stops; reloads keep it; other errors say nothing", async () => {
     startTracking();
     const onError = geo.watchPosition.mock.calls[0][1] as (e: { code: number }) => void;
     onError({ code: 3 });
     expect(useLocations.getState().error).toBe("");
     onError({ code: 1 });
     expect(useLocations.getState().error).toBe(BROWSER_BLOCKED_TEXT);
+    await loadLocations();
+    expect(useLocations.getState().error).toBe(BROWSER_BLOCKED_TEXT);
+    stopTracking();
+    expect(useLocations.getState().error).toBe("");
   });
 });
 

@@ -178,7 +178,8 @@ export async function loadLocations(): Promise<void> {
       // A damaged row or one bound to someone else: that member shows as sharing without a position.
     }
   }
-  useLocations.setState({ familyId, settings, locations, error: "" });
+  // Only a load's own failure is cleared by a load: a refused permission still holds.
+  useLocations.setState((s) => ({ familyId, settings, locations, error: s.error === LOAD_FAILED_TEXT ? "" : s.error }));
 }
 
 /**
@@ -425,7 +426,10 @@ export function stopTracking(): void {
     void watcher.then((id) => (id ? phone.removeWatcher({ id }) : undefined)).catch(() => undefined);
   }
   lastPublish = null;
-  if (useLocations.getState().tracking) useLocations.setState({ tracking: false });
+  const { tracking, error } = useLocations.getState();
+  // A refused permission is about following the device; it goes when that stops.
+  const permission = error === BROWSER_BLOCKED_TEXT || error === PHONE_BLOCKED_TEXT;
+  if (tracking || permission) useLocations.setState({ tracking: false, ...(permission ? { error: "" } : {}) });
 }
 
 /** Asks the device once for where it is and publishes it past the throttle; failures are ignored. */
