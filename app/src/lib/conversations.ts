@@ -3,6 +3,7 @@
 // (the loaded conversations, my unread counts), and the operations that create, load, send, read
 // and delete. Messages are not kept here: screens hold what they fetched.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { RealtimeChannel } from "@supabase/supabase-js";
 import { create } from "zustand";
 import { backendClient, callServerFunction } from "./backend";
 import {
@@ -218,6 +219,16 @@ function sameMembers(conversation: Conversation, participants: string[]): boolea
 }
 
 /**
+ * The pair's conversation: the first loaded one (newest first) of the family whose members are
+ * exactly these two, whatever its title. Sending and reading both go through it, so what the couple
+ * space sends is always what it shows.
+ */
+export function pairConversation(items: readonly Conversation[], familyId: string, a: string, b: string): Conversation | null {
+  if (a === b) return null;
+  return items.find((c) => c.family_id === familyId && sameMembers(c, [a, b])) ?? null;
+}
+
+/**
  * The conversation with these others: an untitled one of exactly two people is reused, anything
  * else is made new, with the key sealed to every participant.
  */
@@ -235,7 +246,7 @@ export async function openConversation(userIds: string[], title = ""): Promise<C
     // The reuse rule reads the loaded list: load it first when it is another family's (or none),
     // or a pair's chat would be made twice.
     if (useConversations.getState().familyId !== familyId) await loadConversations();
-    const found = useConversations.getState().items.find((c) => c.family_id === familyId && sameMembers(c, participants));
+    const found = pairConversation(useConversations.getState().items, familyId, participants[0], participants[1]);
     if (found) return found;
   }
 
@@ -418,7 +429,13 @@ export async function fetchCalls(conversation: Conversation): Promise<CallEntry[
       .order("created_at", { ascending: false })
       .limit(CALL_LOG_MAX);
     if (error) return [];
-    return (data ?? []).map(({ call_members, ...call }) => ({ ...call, members: (call_members ?? []).map((m) => m.user_id) }));
+    // Times as the rest of the client writes them, so the thread can order calls among messages by text.
+    return (data ?? []).map(({ call_members, ...call }) => ({
+      ...call,
+      created_at: isoTime(call.created_at),
+      ended_at: call.ended_at ? isoTime(call.ended_at) : null,
+      members: (call_members ?? []).map((m) => m.user_id),
+    }));
   } catch {
     return [];
   }
@@ -426,13 +443,11 @@ export async function fetchCalls(conversation: Conversation): Promise<CallEntry[
 
 // ---- The couple space ---------------------------------------------------------------------------
 
-function isPartnerConversation(conversation: Conversation, partnerId: string): boolean {
-  return conversation.members.length === 2 && conversation.members.includes(partnerId) && conversation.title === "";
-}
-
-/** The loaded untitled two-person conversation with the partner, or null. */
+/** The loaded conversation of me and the partner, the one `sendToPartner` sends into; or null. */
 export function usePartnerConversation(partnerId: string | null | undefined): Conversation | null {
-  return useConversations((s) => (partnerId ? (s.items.find((c) => isPartnerConversation(c, partnerId)) ?? null) : null));
+  const userId = useStore((s) => s.userId);
+  const familyId = useStore((s) => s.familyId);
+  return useConversations((s) => (partnerId && userId && familyId ? pairConversation(s.items, familyId, userId, partnerId) : null));
 }
 
 export function ensurePartnerConversation(partnerId: string): Promise<Conversation> {
@@ -523,3 +538,73 @@ export function useConversationMessages(conversation: Conversation | null | unde
 }
 
 const NO_MESSAGES: PrivateMessage[] = [];
+
+// ---- The open conversation's change feed --------------------------------------------------------
+
+/** How long a released feed stays open, so that a screen opened again at once keeps it. */
+const FEED_LINGER_MS = 1_000;
+
+interface Feed {
+  listeners: Set<() => void>;
+  /** Set up once the previous feed of this conversation has gone. */
+  ready: Promise<RealtimeChannel | null>;
+  closing: ReturnType<typeof setTimeout> | null;
+}
+
+const feeds = new Map<string, Feed>();
+// The removal still running per conversation: a new feed waits for it, as the realtime client
+// hands back a leaving channel of the same name otherwise.
+const leaving = new Map<string, Promise<unknown>>();
+
+function openFeed(conversationId: string): Feed {
+  const feed: Feed = { listeners: new Set(), ready: Promise.resolve(null), closing: null };
+  const before = leaving.get(conversationId) ?? Promise.resolve();
+  feed.ready = before.then(() => {
+    if (feeds.get(conversationId) !== feed) return null;
+    const channel = backendClient
+      .channel(`private-chat-${conversationId}`)
+      .on("postgres_changes", { event: "*", schema: "tallowby", table: "conversation_messages", filter: `conversation_id=eq.${conversationId}` }, () => {
+        // The row is ciphertext and the screen fetches anyway: a change is only a nudge.
+        for (const listener of feed.listeners) listener();
+      });
+    channel.subscribe();
+    return channel;
+  });
+  return feed;
+}
+
+/**
+ * Calls `onChange` on every change of the conversation's messages, through the realtime channel
+ * `private-chat-` + its id; the returned function stops it. Screens of one conversation share
+ * one channel.
+ */
+export function watchPrivateChat(conversationId: string, onChange: () => void): () => void {
+  let feed = feeds.get(conversationId);
+  if (!feed) {
+    feed = openFeed(conversationId);
+    feeds.set(conversationId, feed);
+  }
+  if (feed.closing) clearTimeout(feed.closing);
+  feed.closing = null;
+  const listener = () => onChange();
+  feed.listeners.add(listener);
+  const held = feed;
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    held.listeners.delete(listener);
+    if (held.listeners.size > 0 || feeds.get(conversationId) !== held) return;
+    held.closing = setTimeout(() => {
+      if (held.listeners.size > 0) return;
+      feeds.delete(conversationId);
+      const removal = held.ready
+        .then((channel) => (channel ? backendClient.removeChannel(channel) : null))
+        .catch(() => undefined)
+        .finally(() => {
+          if (leaving.get(conversationId) === removal) leaving.delete(conversationId);
+        });
+      leaving.set(conversationId, removal);
+    }, FEED_LINGER_MS);
+  };
+}

@@ -30,6 +30,9 @@ export const CONV_TITLE_CONTEXT = V1 + "conversation-title:";
 /** A private message; the conversation id, message id and sender id follow, joined by the separator. */
 export const PRIVATE_MSG_CONTEXT = V1 + "private-message:";
 export const PRIVATE_MSG_SEPARATOR = "|";
+/** A call signal; the call id, signal id, sender id and recipient id follow, joined by the separator. */
+export const CALL_SIGNAL_CONTEXT = V1 + "call-signal:";
+export const CALL_SIGNAL_SEPARATOR = "|";
 /** A shared position; the family id and the member's user id follow, joined by the separator. */
 export const LOCATION_CONTEXT = V1 + "location:";
 export const LOCATION_SEPARATOR = "|";

@@ -42,6 +42,108 @@ export type Database = {
         };
         Relationships: [];
       };
+      call_members: {
+        Row: {
+          call_id: string;
+          user_id: string;
+          joined_at: string;
+          last_seen: string;
+          left_at: string | null;
+        };
+        Insert: {
+          call_id: string;
+          user_id: string;
+          joined_at?: string;
+          last_seen?: string;
+          left_at?: string | null;
+        };
+        Update: {
+          call_id?: string;
+          user_id?: string;
+          joined_at?: string;
+          last_seen?: string;
+          left_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "call_members_call_id_fkey";
+            columns: ["call_id"];
+            isOneToOne: false;
+            referencedRelation: "calls";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      call_signals: {
+        Row: {
+          id: string;
+          call_id: string;
+          sender_id: string;
+          recipient_id: string;
+          body: string;
+          created_at: string;
+        };
+        Insert: {
+          id: string;
+          call_id: string;
+          sender_id: string;
+          recipient_id: string;
+          body: string;
+          created_at?: string;
+        };
+        Update: {
+          id?: string;
+          call_id?: string;
+          sender_id?: string;
+          recipient_id?: string;
+          body?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "call_signals_call_id_fkey";
+            columns: ["call_id"];
+            isOneToOne: false;
+            referencedRelation: "calls";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      calls: {
+        Row: {
+          id: string;
+          conversation_id: string;
+          created_by: string;
+          kind: string;
+          created_at: string;
+          ended_at: string | null;
+        };
+        Insert: {
+          id?: string;
+          conversation_id: string;
+          created_by: string;
+          kind: string;
+          created_at?: string;
+          ended_at?: string | null;
+        };
+        Update: {
+          id?: string;
+          conversation_id?: string;
+          created_by?: string;
+          kind?: string;
+          created_at?: string;
+          ended_at?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "calls_conversation_id_fkey";
+            columns: ["conversation_id"];
+            isOneToOne: false;
+            referencedRelation: "conversations";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
       conversation_members: {
         Row: {
           conversation_id: string;
@@ -516,6 +618,33 @@ export type Database = {
           },
         ];
       };
+      native_push_tokens: {
+        Row: {
+          token: string;
+          user_id: string;
+          platform: string;
+          provider: string;
+          app_version: string;
+          updated_at: string;
+        };
+        Insert: {
+          token: string;
+          user_id?: string;
+          platform: string;
+          provider: string;
+          app_version: string;
+          updated_at?: string;
+        };
+        Update: {
+          token?: string;
+          user_id?: string;
+          platform?: string;
+          provider?: string;
+          app_version?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       push_subs: {
         Row: {
           endpoint: string;
@@ -676,6 +805,22 @@ export type Database = {
         };
         Returns: undefined;
       };
+      call_action: {
+        Args: {
+          p_conversation: string;
+          p_action: string;
+          p_call?: string | null;
+          p_kind?: string | null;
+        };
+        Returns: {
+          id: string;
+          conversation_id: string;
+          created_by: string;
+          kind: string;
+          created_at: string;
+          ended_at: string | null;
+        };
+      };
       conversation_unread: {
         Args: {
           p_family: string;
@@ -742,6 +887,15 @@ export type Database = {
           payload: string | null;
           expires_at: string | null;
         })[];
+      };
+      register_native_push: {
+        Args: {
+          p_token: string;
+          p_platform: string;
+          p_provider: string;
+          p_app_version: string;
+        };
+        Returns: undefined;
       };
       reject_join: {
         Args: {

@@ -98,3 +98,17 @@ export const SYSTEM_BLOCKED_TEXT = "Notifications are blocked for this app.";
 export const IPHONE_FIRST_TEXT = "On iPhone, add Tallowby to your Home Screen first (Share → Add to Home Screen), then turn this on.";
 export const NO_NOTIFICATIONS_TEXT = "This browser doesn't support notifications.";
 export const WORKER_NOT_READY_TEXT = "Notifications can't start on this page yet. Reload it and try again.";
+
+// ---- Calls ---------------------------------------------------------------------------------
+
+export const LEAVE_CURRENT_CALL_TEXT = "Leave your current call first";
+export const NO_MICROPHONE_TEXT = "Calling requires a browser with microphone access.";
+export const JOIN_FAILED_TEXT = "Could not join call";
+export const ICE_FAILED_TEXT = "Could not prepare the call connection. Please try again.";
+export const ICE_REFRESH_FAILED_TEXT = "Could not refresh the call connection. Check your internet connection.";
+export const CONNECTION_INTERRUPTED_TEXT = "A connection was interrupted. Leave and rejoin if it does not recover.";
+export const NEGOTIATION_FAILED_TEXT = "Could not negotiate a call connection.";
+export const CALL_LOST_TEXT = "Call connection lost. Check your internet connection.";
+export const CALL_LOST_SHORT_TEXT = "Call connection lost";
+export const SIGNAL_FAILED_TEXT = "A call connection could not be established. Try rejoining.";
+export const NO_SCREEN_SHARE_TEXT = "This browser does not support screen sharing. Try a desktop browser.";

@@ -1,11 +1,9 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
-import { Avatar } from "../../kit/avatar/avatar";
+import { memo, type ReactNode } from "react";
 import { FileChip } from "../../kit/file-chip/file-chip";
 import { icons } from "../../kit/icons";
 import { isEmojiOnly } from "../../kit/emoji-only/emoji-only";
 import { LinkCard } from "../../kit/link-card/link-card";
 import { extractUrls, splitLinks } from "../../kit/link-card/links";
-import { MediaGrid } from "../../kit/media-grid/media-grid";
 import type { MemberInfo } from "../../kit/members";
 import { VoiceNote } from "../../kit/voice-note/voice-note";
 import { timeOfDay } from "../../lib/dates";
@@ -15,12 +13,11 @@ import type { MediaDescriptor, Record } from "../../lib/model";
 import { SOMEONE_TEXT } from "../../lib/texts";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
+import { BubbleFrame } from "./bubble-frame";
 import { chatReactions, messageData } from "../chat/chat-view";
 import { joinClasses } from "../../kit/join-classes";
 
 export const UNREADABLE_TEXT = "Can't open this message on this device";
-const HOLD_MS = 450;
-const HEART = chatReactions[0];
 
 /** Message text with live links; everything is drawn as text, never as markup. */
 export function LinkifiedText({ text }: { text: string }) {
@@ -86,13 +83,7 @@ function replyLine(rec: Record): string {
 /** One family-chat message with its reactions, reply quote, media and menu. */
 export const MessageBubble = memo(function MessageBubble(props: MessageBubbleProps) {
   const { rec, mine, cont, showMeta, people, reacts, replyTo, onReply, onOpenMedia, seen, menuExtras } = props;
-  const [menu, setMenu] = useState<null | "below" | "above">(null);
-  const rowRef = useRef<HTMLDivElement>(null);
-  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
   const me = people.find((p) => p.isMe)?.userId ?? null;
-  useEffect(() => () => {
-    if (hold.current) clearTimeout(hold.current);
-  }, []);
 
   const d = messageData(rec);
   if (!rec.data || !d) {
@@ -114,21 +105,9 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
   const replyData = replyTo?.data ? replyTo : null;
   const hasMain = Boolean(text || d.voice || d.file || d.share || replyData);
   const emojiOnly = !media.length && !d.voice && !d.file && !d.share && isEmojiOnly(text);
-  const counts = reactionCounts(reacts);
-  const hasMeta = showMeta || seen;
-  const myReaction = (emoji: string) => reacts.some((r) => r.authorId === me && r.data?.emoji === emoji);
+  const counts = reactionCounts(reacts).map((c) => ({ ...c, mine: reacts.some((r) => r.authorId === me && r.data?.emoji === c.emoji) }));
 
-  const openMenu = () => {
-    const top = rowRef.current?.getBoundingClientRect().top ?? 999;
-    setMenu(top < window.innerHeight / 2 ? "below" : "above");
-  };
-  const close = () => setMenu(null);
-  const react = (emoji: string) => {
-    close();
-    void toggleReaction(rec, reacts, emoji);
-  };
   const remove = async () => {
-    close();
     try {
       await deleteRecord(rec.id);
     } catch (error) {
@@ -137,136 +116,58 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
     }
     for (const m of [...media, d.voice, d.file]) if (m) void deleteMedia(m).catch(() => undefined);
   };
-  const copy = async () => {
-    close();
-    try {
-      await navigator.clipboard.writeText(text);
-      toast("Copied");
-    } catch (error) {
-      toast(errText(error), true);
-    }
-  };
-  const stopHold = () => {
-    if (hold.current) clearTimeout(hold.current);
-    hold.current = null;
-  };
 
   const time = timeOfDay(rec.createdAt);
+  const main: ReactNode = hasMain ? (
+    <>
+      {replyData && (
+        <div className="reply-q">
+          <strong>{replyData.authorId === me ? "You" : nameIn(people, replyData.authorId)}</strong>
+          {": "}
+          {replyLine(replyData)}
+        </div>
+      )}
+      {text && <LinkifiedText text={text} />}
+      {d.voice && <VoiceNote media={d.voice} />}
+      {d.file && <FileChip media={d.file} />}
+      {d.share && (
+        <span className="share-card">
+          <strong>{d.share.title}</strong>
+          <span className="muted small">{d.share.sub}</span>
+        </span>
+      )}
+      {extractUrls(text)
+        .slice(0, 2)
+        .map((url, i) => (
+          <LinkCard key={`${i}-${url}`} url={url} />
+        ))}
+    </>
+  ) : null;
   return (
-    <div
-      ref={rowRef}
-      className={joinClasses("msg", mine && "me", cont && "cont", hasMeta && "has-meta")}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        openMenu();
-      }}
-      onTouchStart={() => {
-        stopHold();
-        hold.current = setTimeout(openMenu, HOLD_MS);
-      }}
-      onTouchEnd={stopHold}
-      onTouchMove={stopHold}
-    >
-      <div className="msg-line">
-        {!mine && (
-          <span className="msg-avatar">{!cont && <Avatar id={rec.authorId} profile={author?.profile ?? null} size={30} />}</span>
-        )}
-        <div className="msg-body">
-          <span className="visually-hidden">
-            {mine ? "You" : nameIn(people, rec.authorId)}, {time}:
-          </span>
-          {hasMain && (
-            <div className={joinClasses("bubble", emojiOnly && "emoji-only")} onDoubleClick={() => react(HEART)}>
-              {replyData && (
-                <div className="reply-q">
-                  <strong>{replyData.authorId === me ? "You" : nameIn(people, replyData.authorId)}</strong>
-                  {": "}
-                  {replyLine(replyData)}
-                </div>
-              )}
-              {text && <LinkifiedText text={text} />}
-              {d.voice && <VoiceNote media={d.voice} />}
-              {d.file && <FileChip media={d.file} />}
-              {d.share && (
-                <span className="share-card">
-                  <strong>{d.share.title}</strong>
-                  <span className="muted small">{d.share.sub}</span>
-                </span>
-              )}
-              {extractUrls(text)
-                .slice(0, 2)
-                .map((url, i) => (
-                  <LinkCard key={`${i}-${url}`} url={url} />
-                ))}
-            </div>
-          )}
-          {media.length > 0 && (
-            <div className="bubble media">
-              <MediaGrid items={media} onOpen={(i) => onOpenMedia(media, i)} />
-            </div>
-          )}
-          <button type="button" className="msg-more visually-hidden" aria-haspopup="menu" aria-expanded={menu !== null} onClick={openMenu}>
-            Message actions
-          </button>
-        </div>
-      </div>
-      {counts.length > 0 && (
-        <div className="reacts">
-          {counts.map((c) => (
-            <button
-              key={c.emoji}
-              type="button"
-              aria-pressed={myReaction(c.emoji)}
-              aria-label={`${c.emoji} ${c.count}`}
-              onClick={() => react(c.emoji)}
-            >
-              {c.emoji}
-              {c.count > 1 && ` ${c.count}`}
-            </button>
-          ))}
-        </div>
-      )}
-      {hasMeta && (
-        <div className="meta">
-          {time}
-          {mine && seen && " · Seen"}
-        </div>
-      )}
-      {menu && (
-        <>
-          <div className="menu-layer" onClick={close} onContextMenu={(e) => (e.preventDefault(), close())} aria-hidden="true" />
-          <div className={joinClasses("menu", `menu-${menu}`)} role="menu" aria-label="Message actions" onKeyDown={(e) => e.key === "Escape" && close()}>
-            <div className="react-bar">
-              {chatReactions.map((emoji) => (
-                <button key={emoji} type="button" role="menuitem" aria-label={`React ${emoji}`} onClick={() => react(emoji)} autoFocus={emoji === HEART}>
-                  {emoji}
-                </button>
-              ))}
-            </div>
-            <button
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                close();
-                onReply(rec);
-              }}
-            >
-              <icons.reply aria-hidden="true" /> Reply
-            </button>
-            {text && (
-              <button type="button" role="menuitem" onClick={() => void copy()}>
-                <icons.copy aria-hidden="true" /> Copy
-              </button>
-            )}
-            {text && menuExtras?.(text, close)}
-            {mine && (
-              <button type="button" role="menuitem" className="menu-danger" onClick={() => void remove()}>
-                <icons.remove aria-hidden="true" /> Delete
-              </button>
-            )}
-          </div>
-        </>
-      )}
-    </div>
+    <BubbleFrame
+      mine={mine}
+      cont={cont}
+      author={{ id: rec.authorId, profile: author?.profile ?? null }}
+      spoken={`${mine ? "You" : nameIn(people, rec.authorId)}, ${time}:`}
+      main={main}
+      emojiOnly={emojiOnly}
+      media={media}
+      onOpenMedia={onOpenMedia}
+      counts={counts}
+      reactionSet={chatReactions}
+      onReact={(emoji) => void toggleReaction(rec, reacts, emoji)}
+      meta={
+        showMeta || seen ? (
+          <>
+            {time}
+            {mine && seen && " · Seen"}
+          </>
+        ) : null
+      }
+      text={text}
+      onReply={() => onReply(rec)}
+      onDelete={() => void remove()}
+      menuExtras={menuExtras}
+    />
   );
 });

@@ -1,23 +1,54 @@
-// The chat head's links and actions that belong to the private conversations and calls. Each shows
-// what the app already has: the private-chats link without its unread pip until the private
-// conversations' unread counts exist, and no call buttons until calls exist.
+// The chat head's links and actions that belong to the private conversations and calls: the
+// private-chats link with my unread count across them, and the call buttons.
+import { useEffect } from "react";
 import { Link } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
 import { icons } from "../../kit/icons";
+import { startCall } from "../../lib/calls";
+import type { Conversation } from "../../lib/conversations";
+import { openConversation, refreshPrivateUnread, usePrivateUnread } from "../../lib/conversations";
+import { useStore } from "../../lib/store";
+import { pipText } from "../../shell/navigation";
+import { CallButtons } from "../call/call-buttons";
 
-/** "Private chats", when the family has them on. */
+const unreadTotal = (counts: { readonly [id: string]: number }) => Object.values(counts).reduce((sum, n) => sum + (n > 0 ? n : 0), 0);
+
+/** "Private chats", when the family has them on, with a pip of my unread count in them. */
 export function PrivateChatsLink() {
   const on = useFeature("private_chats");
+  const total = usePrivateUnread((s) => unreadTotal(s.counts));
+  const familyId = useStore((s) => s.familyId);
+  // The counts as the chat opens; the app's unread badge keeps them fresh after that.
+  useEffect(() => {
+    if (on) void refreshPrivateUnread();
+  }, [on, familyId]);
   if (!on) return null;
+  const pip = pipText(total);
   return (
     <Link className="btn btn-ghost btn-sm chat-private-link" to="/chat/private">
       <icons.locked className="btn-icon" aria-hidden="true" />
       Private chats
+      {pip && (
+        <span className="pip">
+          {pip}
+          <span className="visually-hidden"> unread</span>
+        </span>
+      )}
     </Link>
   );
 }
 
-/** The call buttons for a call with the thread's other members. */
-export function ChatHeadActions(_: { userIds: readonly string[] }) {
-  return null;
+/**
+ * The call buttons of a chat head: for a call with the thread's other members, or, when given, in
+ * that private conversation. Without one, the call goes into the others' private conversation
+ * with me (the untitled pair's, reused; with several others, a new group one).
+ */
+export function ChatHeadActions({ userIds, conversation }: { userIds: readonly string[]; conversation?: Conversation }) {
+  return (
+    <CallButtons
+      onCall={async (kind) => {
+        await startCall(conversation ?? (await openConversation([...userIds])), kind);
+      }}
+    />
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type Ref } from "react";
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ClipboardEvent, type Ref } from "react";
 import { useAutoGrow } from "../../kit/hooks";
 import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
@@ -19,9 +19,9 @@ import {
   type MessageData,
   type ThreadInfo,
 } from "../chat/chat-view";
-import { CalmHint, HardMomentsSheet } from "../tips/calm-hint";
+import { CalmHint } from "../tips/calm-hint";
 import { useVoiceRecorder, RecordingTimer } from "./voice-recorder";
-import { ShareEntries } from "./share-entries";
+import { AttachMenu, appendPhrase, ComposerTextBox, ReplyBar } from "./composer-parts";
 import { postMessage } from "./post-message";
 
 export interface Attachment {
@@ -49,16 +49,12 @@ export interface ChatComposerProps {
   handle: Ref<ComposerHandle>;
 }
 
-const hasTouch = () => typeof navigator !== "undefined" && navigator.maxTouchPoints > 0;
-
 /** The family chat's composer: text, attachments, voice notes, the reply target and the wording tip. */
 export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSendStart, onBusyChange, onAttachmentsChange, handle }: ChatComposerProps) {
   const [text, setText] = useState(initialText);
   const [attachments, setAttachments] = useState<Attachment[]>([]);
   const [status, setStatus] = useState("");
   const [error, setError] = useState("");
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [phrasesOpen, setPhrasesOpen] = useState(false);
   const sending = useRef(false);
   const areaRef = useAutoGrow(text);
   const familyId = useStore((s) => s.familyId);
@@ -155,12 +151,6 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
     }
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing && !hasTouch()) {
-      e.preventDefault();
-      void send();
-    }
-  };
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
     const files = Array.from(e.clipboardData.files);
     if (files.length === 0) return;
@@ -168,8 +158,7 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
     addFiles(files);
   };
   const pickPhrase = (phrase: string) => {
-    const t = text.trim();
-    onChange(t ? `${t} ${phrase}` : phrase);
+    onChange(appendPhrase(text, phrase));
     setTimeout(() => areaRef.current?.focus(), 50);
   };
 
@@ -177,19 +166,6 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
   const me = useStore((s) => s.userId);
   const records = useStore((s) => s.records);
   const canSend = text.trim() !== "" || attachments.length > 0;
-  const menuItem = (label: string, run: () => void) => (
-    <button
-      type="button"
-      role="menuitem"
-      onClick={() => {
-        setMenuOpen(false);
-        run();
-      }}
-    >
-      {label}
-    </button>
-  );
-
   return (
     <div className="composer">
       {error && (
@@ -198,12 +174,7 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
         </p>
       )}
       {replyTo && (
-        <div className="composer-reply">
-          <p className="composer-reply-text">
-            Replying to {replyTo.authorId === me ? "yourself" : nameOf(replyTo.authorId, records)}: {replyData?.text ?? "attachment"}
-          </p>
-          <IconButton label="Cancel reply" icon={icons.close} size="sm" onClick={onCancelReply} />
-        </div>
+        <ReplyBar who={replyTo.authorId === me ? "yourself" : nameOf(replyTo.authorId, records)} preview={replyData?.text ?? "attachment"} onCancel={onCancelReply} />
       )}
       {attachments.length > 0 && (
         <ul className="composer-attachments" aria-label="Attachments">
@@ -239,33 +210,23 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
         </div>
       ) : (
         <div className="composer-row">
-          <div className="composer-attach">
-            <IconButton label="Attach" icon={icons.attach} disabled={busy} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)} />
-            {menuOpen && (
-              <>
-                <div className="menu-layer" onClick={() => setMenuOpen(false)} aria-hidden="true" />
-                <div className="menu composer-menu" role="menu" aria-label="Attach" onKeyDown={(e) => e.key === "Escape" && setMenuOpen(false)}>
-                  {menuItem("Photos & videos", () => pickMedia())}
-                  {menuItem("Camera", () => pickMedia("environment"))}
-                  {menuItem("File", () => pickFile())}
-                  <ShareEntries separator={<div className="menu-sep" role="separator" />} />
-                  <div className="menu-sep" role="separator" />
-                  {menuItem("Words for hard moments", () => setPhrasesOpen(true))}
-                </div>
-              </>
-            )}
-          </div>
-          <textarea
-            ref={areaRef}
-            className="input composer-input"
-            rows={1}
-            maxLength={MAX_TEXT}
-            placeholder="Message"
-            aria-label="Message"
-            value={text}
+          <AttachMenu
+            entries={[
+              { label: "Photos & videos", run: () => pickMedia() },
+              { label: "Camera", run: () => pickMedia("environment") },
+              { label: "File", run: () => pickFile() },
+            ]}
             disabled={busy}
-            onChange={(e) => onChange(e.target.value)}
-            onKeyDown={onKeyDown}
+            onPhrase={pickPhrase}
+          />
+          <ComposerTextBox
+            areaRef={areaRef}
+            label="Message"
+            value={text}
+            maxLength={MAX_TEXT}
+            disabled={busy}
+            onChange={onChange}
+            onSend={() => void send()}
             onPaste={onPaste}
           />
           {canSend ? (
@@ -275,7 +236,6 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
           )}
         </div>
       )}
-      <HardMomentsSheet open={phrasesOpen} onClose={() => setPhrasesOpen(false)} onPick={pickPhrase} />
     </div>
   );
 }

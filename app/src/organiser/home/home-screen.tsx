@@ -17,6 +17,9 @@ import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
 import { AffordSheet } from "../budget/afford-sheet";
 import { CheckInBar } from "../location/check-in-bar";
+import { AskCard } from "../mind/ask-card";
+import { MindCard } from "../mind/mind-card";
+import { ThoughtCard } from "../mind/thought-card";
 import { StatusSheet } from "../statuses/status-sheet";
 import { activeStatus, useLatestStatuses } from "../statuses/statuses";
 import {
@@ -88,7 +91,6 @@ export function HomeScreen() {
   );
   const summary = useMemo(() => budgetSummary(budget, plannedSpending(records, budget, now)), [budget, records, now]);
   const needs = useMemo(() => kidsNeeds(kidRecords, needRecords), [kidRecords, needRecords]);
-  const nameOf = (userId: string) => members.find((m) => m.userId === userId)?.name ?? "Family member";
 
   const showBudget = on.budget && isAdult;
   const hasIncome = budget.income.length > 0;
@@ -168,6 +170,8 @@ export function HomeScreen() {
         )}
       </ul>
 
+      <MindCard />
+
       <Section title="Check in">
         <CheckInBar />
       </Section>
@@ -227,13 +231,8 @@ export function HomeScreen() {
           ) : (
             <ul className="stack">
               {asks.shown.map((a) => (
-                <li key={a.id} className="card home-ask" data-tone="amber">
-                  <p className="home-ask-thing">{String(a.data?.thing || a.data?.text || "")}</p>
-                  <p className="home-sub">
-                    {nameOf(a.authorId)}
-                    {a.data?.status === "onit" && a.data.by ? ` · ${nameOf(String(a.data.by))} is on it` : ""}
-                    {a.data?.status === "done" ? " · Done" : ""}
-                  </p>
+                <li key={a.id}>
+                  <AskCard rec={a} />
                 </li>
               ))}
             </ul>
@@ -245,9 +244,8 @@ export function HomeScreen() {
         <Section title="On our minds">
           <ul className="stack">
             {thoughts.slice(0, THOUGHTS_SHOWN).map((t) => (
-              <li key={t.id} className="card home-thought" data-tone="lav">
-                <p>{String(t.data?.text ?? "")}</p>
-                <p className="home-sub">{nameOf(t.authorId)}</p>
+              <li key={t.id}>
+                <ThoughtCard rec={t} />
               </li>
             ))}
           </ul>
