@@ -784,6 +784,45 @@ export type Database = {
           },
         ];
       };
+      reviews: {
+        Row: {
+          user_id: string;
+          rating: number;
+          body: string;
+          display_name: string | null;
+          avatar: string | null;
+          hide_name: boolean;
+          hide_photo: boolean;
+          consent_at: string;
+          created_at: string;
+          updated_at: string;
+        };
+        Insert: {
+          user_id: string;
+          rating: number;
+          body: string;
+          display_name?: string | null;
+          avatar?: string | null;
+          hide_name?: boolean;
+          hide_photo?: boolean;
+          consent_at: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          rating?: number;
+          body?: string;
+          display_name?: string | null;
+          avatar?: string | null;
+          hide_name?: boolean;
+          hide_photo?: boolean;
+          consent_at?: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -877,6 +916,15 @@ export type Database = {
           box_pk: string | null;
         })[];
       };
+      my_review: {
+        Args: { [_ in never]: never };
+        Returns: ({
+          rating: number | null;
+          body: string | null;
+          hide_name: boolean | null;
+          hide_photo: boolean | null;
+        })[];
+      };
       peek_invite: {
         Args: {
           p_id: string;
@@ -953,11 +1001,27 @@ export type Database = {
         };
         Returns: undefined;
       };
+      submit_review: {
+        Args: {
+          p_rating: number;
+          p_body: string;
+          p_name?: string | null;
+          p_avatar?: string | null;
+          p_hide_name?: boolean | null;
+          p_hide_photo?: boolean | null;
+          p_consent?: boolean | null;
+        };
+        Returns: undefined;
+      };
       transfer_ownership: {
         Args: {
           p_family: string;
           p_user: string;
         };
+        Returns: undefined;
+      };
+      withdraw_review: {
+        Args: { [_ in never]: never };
         Returns: undefined;
       };
     };
