@@ -86,6 +86,7 @@ describe("turning a message into records", () => {
     await event.getByRole("button", { name: "Add to calendar" }).click();
     await log(ben).getByText("Added to the calendar").waitFor();
     await card(ben, "Pizza night").getByText(/^Fri, .* · 6:00 PM$/).waitFor();
+    await expectNoSeriousA11yIssues(ben, "chat with cards");
     await screenshot(ben, "share-cards");
     await screenshot(ann, "share-cards");
 
