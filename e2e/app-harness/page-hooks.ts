@@ -2,6 +2,7 @@
 // so a test can sign people up and into a family the way the screens would, without the screens.
 import * as accounts from "../../app/src/lib/accounts";
 import * as admin from "../../app/src/accounts/family-admin";
+import * as calls from "../../app/src/lib/calls";
 import * as conversations from "../../app/src/lib/conversations";
 import * as families from "../../app/src/lib/families";
 import * as featureSettings from "../../app/src/accounts/family-settings";
@@ -10,7 +11,7 @@ import * as records from "../../app/src/lib/records";
 import * as session from "../../app/src/lib/session";
 import * as store from "../../app/src/lib/store";
 
-const api = { accounts, admin, conversations, families, featureSettings, profiles, records, session, store };
+const api = { accounts, admin, calls, conversations, families, featureSettings, profiles, records, session, store };
 
 export type PageHooks = typeof api;
 

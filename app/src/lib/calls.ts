@@ -837,3 +837,31 @@ export async function joinCall(conversation: Conversation, call: CallRow): Promi
   await sodiumReady();
   return engine.joinCall(conversation, call);
 }
+
+// ---- Incoming calls -----------------------------------------------------------------------------
+
+/** An open call of one of my conversations, with when each of its members was last seen. */
+export interface OpenCall extends CallRow {
+  seen: string[];
+}
+
+/** Open calls are looked for this far back. */
+export const OPEN_CALL_WINDOW_MS = 43_200_000;
+
+/**
+ * The open calls of these conversations made in the last 12 hours, with their members' `last_seen`;
+ * raises when the read fails.
+ */
+export async function fetchOpenCalls(conversationIds: readonly string[]): Promise<OpenCall[]> {
+  if (!conversationIds.length) return [];
+  const since = new Date(serverNow() - OPEN_CALL_WINDOW_MS).toISOString();
+  const { data, error } = await backendClient
+    .from("calls")
+    .select(`${CALL_COLUMNS},call_members(last_seen)`)
+    .in("conversation_id", [...conversationIds])
+    .is("ended_at", null)
+    .gt("created_at", since)
+    .order("created_at", { ascending: true });
+  if (error) throw toAppError(error);
+  return (data ?? []).map(({ call_members, ...row }) => ({ ...asCallRow(row), seen: (call_members ?? []).map((m) => isoTime(m.last_seen)) }));
+}
