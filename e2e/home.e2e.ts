@@ -78,7 +78,7 @@ describe("home screen", () => {
     expect(names[0]).toContain("Ben");
 
     const asks = section(ann, "Needs & asks");
-    await asks.getByText("Sneakers").waitFor();
+    await asks.getByRole("article", { name: "Ben asked: Sneakers" }).waitFor();
     // The tap was done 13 hours ago: hidden, but counted in the toggle.
     expect(await asks.getByText("Fix the tap").count()).toBe(0);
     await asks.getByRole("button", { name: "Show done (1)" }).click();

@@ -133,6 +133,7 @@ describe("a private chat between two of three", () => {
     // Cal's list stays empty, and the thread's address shows him nothing of it.
     await openPrivateChats(cal);
     await cal.getByText("No private chats yet. Choose “New chat” to start one.").waitFor();
+    await screenshot(cal, "private-list-empty");
     const threadPath = new URL(ann.url()).pathname;
     await cal.goto(app.url + threadPath);
     await cal.getByText("This chat is loading or is not available to this account.").waitFor();
@@ -149,7 +150,7 @@ describe("a private chat between two of three", () => {
 
 describe("a long private conversation", () => {
   it("opens on the newest 100 and loads the earlier ones without moving the view", async () => {
-    const { ann, ben, cal } = await trio([DESKTOP_DARK, PHONE_LIGHT, PHONE_LIGHT]);
+    const { ann, ben, cal } = await trio([DESKTOP_DARK, PHONE_DARK, PHONE_LIGHT]);
     await cal.context().close();
     const benId = await ben.evaluate(() => window.tbTest.store.useStore.getState().userId ?? "");
     await ann.evaluate(async (other) => {
@@ -184,6 +185,12 @@ describe("a long private conversation", () => {
     expect(await log(ben).getByText("Note 1", { exact: true }).count()).toBe(1);
     expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - before)).toBeLessThan(3);
     await screenshot(ben, "private-long-thread");
+    await openPrivateChats(ann);
+    await screenshot(ann, "private-list");
+    await ann.getByRole("link", { name: /Ben/ }).click();
+    await log(ann).getByText("Note 131", { exact: true }).waitFor();
+    await expectNoSeriousA11yIssues(ann, "long private thread");
+    await screenshot(ann, "private-thread");
 
     expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
     await Promise.all([ann, ben].map((p) => p.context().close()));

@@ -4,6 +4,7 @@ import {
   ArrowLeft,
   Bell,
   BookHeart,
+  BookOpen,
   CalendarDays,
   Camera,
   Check,
@@ -32,6 +33,7 @@ import {
   MapPin,
   Maximize2,
   MessageCircle,
+  Pencil,
   Mic,
   MicOff,
   Minimize2,
@@ -132,6 +134,7 @@ export const icons = {
   // Lists.
   add: Plus,
   options: EllipsisVertical,
+  edit: Pencil,
   // The organiser's calendar and chores.
   reminder: Bell,
   pay: Wallet,
@@ -147,6 +150,11 @@ export const icons = {
   minimize: Minimize2,
   expand: Maximize2,
   sound: Volume2,
+  // Shared thoughts.
+  love: Heart,
+  // The parenting playbook.
+  guide: BookOpen,
+  topic: MessageCircle,
 } as const satisfies Record<string, Icon>;
 
 export type IconRole = keyof typeof icons;

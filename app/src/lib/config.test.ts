@@ -21,8 +21,14 @@ describe("build settings", () => {
       TB_WEB_PUSH_PUBLIC_KEY: "BPub",
       TB_DEFAULT_TAX_RATE: "8.25",
       TB_ALIAS_DOMAIN: "alias.example.invalid",
+      TB_GUIDE_TEENS_URL: " https://guides.example.com/teens ",
+      TB_GUIDE_PARENTS_SITE: "Parents.example",
     });
-    expect({ ...config }).toEqual({
+    const { GUIDE_URLS, PARENTS_SITE_NAME, ...rest } = config;
+    expect(GUIDE_URLS.teens).toBe("https://guides.example.com/teens");
+    expect(GUIDE_URLS.directions).toMatch(/^https:\/\//);
+    expect(PARENTS_SITE_NAME).toBe("Parents.example");
+    expect(rest).toEqual({
       BACKEND_URL: "https://backend.example.com",
       BACKEND_KEY: "public-key",
       SITE_URL: "https://tallowby.example.com",

@@ -29,3 +29,20 @@ function percent(text: string): number {
   const n = Number(text);
   return Number.isFinite(n) && n >= 0 && n <= 100 ? n : 7.5;
 }
+
+/** The outside parenting guides the playbook links to, and the name of the academy's site for parents. */
+export const GUIDE_URLS = {
+  positiveParenting: setting("TB_GUIDE_POSITIVE_PARENTING_URL", "https://www.cdc.gov/child-development/positive-parenting-tips/index.html"),
+  directions: setting("TB_GUIDE_DIRECTIONS_URL", "https://www.cdc.gov/parenting-toddlers/communication/directions.html"),
+  consequences: setting("TB_GUIDE_CONSEQUENCES_URL", "https://www.cdc.gov/parenting-toddlers/consequences/index.html"),
+  effectiveDiscipline: setting(
+    "TB_GUIDE_EFFECTIVE_DISCIPLINE_URL",
+    "https://publications.aap.org/pediatrics/article/142/6/e20183112/37566/Effective-Discipline-to-Raise-Healthy-Children",
+  ),
+  teens: setting("TB_GUIDE_TEENS_URL", "https://www.cdc.gov/child-development/positive-parenting-tips/adolescence-15-17-years.html"),
+  discipline: setting(
+    "TB_GUIDE_DISCIPLINE_URL",
+    "https://www.healthychildren.org/English/family-life/family-dynamics/communication-discipline/Pages/Disciplining-Your-Child.aspx",
+  ),
+} as const;
+export const PARENTS_SITE_NAME = setting("TB_GUIDE_PARENTS_SITE", "HealthyChildren.org");

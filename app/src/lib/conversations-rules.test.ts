@@ -1,7 +1,17 @@
 // The pure rules of private conversations: the couple space's ask for space, the talk-time label,
 // the message contexts and the title cut.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { activeSpaceRequest, cleanTitle, messageContext, talkTimeLabel, titleContext, type PrivateMessage, type PrivatePayload } from "./conversations";
+import {
+  activeSpaceRequest,
+  cleanTitle,
+  messageContext,
+  pairConversation,
+  talkTimeLabel,
+  titleContext,
+  type Conversation,
+  type PrivateMessage,
+  type PrivatePayload,
+} from "./conversations";
 
 const NOW = Date.parse("2025-06-10T12:00:00.000Z");
 const HOUR = 3_600_000;
@@ -27,6 +37,31 @@ describe("activeSpaceRequest", () => {
   it("gives the ask's own time as `at`", () => {
     const ask = msg("a", 2, { space: { note: "n" } });
     expect(activeSpaceRequest([ask], "a", NOW)?.at).toBe(ask.created_at);
+  });
+});
+
+describe("pairConversation", () => {
+  const chat = (id: string, members: string[], title = "", family = "f"): Conversation => ({
+    id,
+    family_id: family,
+    created_at: "2025-06-10T12:00:00.000Z",
+    title,
+    key: new Uint8Array(32),
+    members,
+  });
+
+  it.each([
+    // The list is newest first: a newer titled pair chat is the pair's, as it is for sending.
+    ["the newest pair chat, titled or not", [chat("titled", ["b", "a"], "Gift ideas"), chat("plain", ["a", "b"])], "titled"],
+    ["a group with the pair in it is not theirs", [chat("three", ["a", "b", "c"]), chat("pair", ["a", "b"])], "pair"],
+    ["another family's pair chat is not this family's", [chat("other", ["a", "b"], "", "g")], null],
+    ["someone else's pair", [chat("bc", ["b", "c"])], null],
+  ])("%s", (_name, items, expected) => {
+    expect(pairConversation(items, "f", "a", "b")?.id ?? null).toBe(expected);
+  });
+
+  it("is none for myself alone", () => {
+    expect(pairConversation([chat("me", ["a"])], "f", "a", "a")).toBeNull();
   });
 });
 

@@ -219,6 +219,16 @@ function sameMembers(conversation: Conversation, participants: string[]): boolea
 }
 
 /**
+ * The pair's conversation: the first loaded one (newest first) of the family whose members are
+ * exactly these two, whatever its title. Sending and reading both go through it, so what the couple
+ * space sends is always what it shows.
+ */
+export function pairConversation(items: readonly Conversation[], familyId: string, a: string, b: string): Conversation | null {
+  if (a === b) return null;
+  return items.find((c) => c.family_id === familyId && sameMembers(c, [a, b])) ?? null;
+}
+
+/**
  * The conversation with these others: an untitled one of exactly two people is reused, anything
  * else is made new, with the key sealed to every participant.
  */
@@ -236,7 +246,7 @@ export async function openConversation(userIds: string[], title = ""): Promise<C
     // The reuse rule reads the loaded list: load it first when it is another family's (or none),
     // or a pair's chat would be made twice.
     if (useConversations.getState().familyId !== familyId) await loadConversations();
-    const found = useConversations.getState().items.find((c) => c.family_id === familyId && sameMembers(c, participants));
+    const found = pairConversation(useConversations.getState().items, familyId, participants[0], participants[1]);
     if (found) return found;
   }
 
@@ -419,7 +429,13 @@ export async function fetchCalls(conversation: Conversation): Promise<CallEntry[
       .order("created_at", { ascending: false })
       .limit(CALL_LOG_MAX);
     if (error) return [];
-    return (data ?? []).map(({ call_members, ...call }) => ({ ...call, members: (call_members ?? []).map((m) => m.user_id) }));
+    // Times as the rest of the client writes them, so the thread can order calls among messages by text.
+    return (data ?? []).map(({ call_members, ...call }) => ({
+      ...call,
+      created_at: isoTime(call.created_at),
+      ended_at: call.ended_at ? isoTime(call.ended_at) : null,
+      members: (call_members ?? []).map((m) => m.user_id),
+    }));
   } catch {
     return [];
   }
@@ -427,13 +443,11 @@ export async function fetchCalls(conversation: Conversation): Promise<CallEntry[
 
 // ---- The couple space ---------------------------------------------------------------------------
 
-function isPartnerConversation(conversation: Conversation, partnerId: string): boolean {
-  return conversation.members.length === 2 && conversation.members.includes(partnerId) && conversation.title === "";
-}
-
-/** The loaded untitled two-person conversation with the partner, or null. */
+/** The loaded conversation of me and the partner, the one `sendToPartner` sends into; or null. */
 export function usePartnerConversation(partnerId: string | null | undefined): Conversation | null {
-  return useConversations((s) => (partnerId ? (s.items.find((c) => isPartnerConversation(c, partnerId)) ?? null) : null));
+  const userId = useStore((s) => s.userId);
+  const familyId = useStore((s) => s.familyId);
+  return useConversations((s) => (partnerId && userId && familyId ? pairConversation(s.items, familyId, userId, partnerId) : null));
 }
 
 export function ensurePartnerConversation(partnerId: string): Promise<Conversation> {

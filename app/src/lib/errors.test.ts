@@ -10,6 +10,7 @@ describe("errText", () => {
     [new Error("request: LOAD FAILED (retrying)"), OFFLINE],
     [{ message: "TypeError: failed to fetch" }, OFFLINE],
     [new Error("That password is not right."), "That password is not right."],
+    [new Error("Upload failed: the storage is full."), "Upload failed: the storage is full."],
     [{ message: "Row-level security refused the write.", code: "42501" }, "Row-level security refused the write."],
     ["plain text", "plain text"],
     [404, "404"],

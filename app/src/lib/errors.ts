@@ -40,7 +40,8 @@ export class AppError extends Error {
   }
 }
 
-const NETWORK_FAILURE = /failed to fetch|networkerror|load failed/i;
+// "load failed" only as words of its own: the media store's "Upload failed: …" is no network failure.
+const NETWORK_FAILURE = /failed to fetch|networkerror|\bload failed/i;
 
 /** The text to show for an error: its message, with the browsers' network failures in plain words. */
 export function errText(error: unknown): string {

@@ -13,6 +13,7 @@ import { toast, useStore } from "../../lib/store";
 import { activeStatus, useLatestStatuses } from "../../organiser/statuses/statuses";
 import { approveJoin, leaveFamily, listFamilyAudit, listJoinRequests, rejectJoin, type AuditEntry, type JoinRequest } from "../family-admin";
 import { useDisabledFeatures } from "../family-settings";
+import { KidSheet } from "../../organiser/kids/kid-sheet";
 import { FamilyTree, KidTile } from "./family-tree";
 import {
   ACTIVITY_SHOWN,
@@ -47,6 +48,7 @@ export function FamilyPage() {
   const [answering, setAnswering] = useState<string | null>(null);
   const [chosen, setChosen] = useState<string | null>(null);
   const [naming, setNaming] = useState(false);
+  const [addingKid, setAddingKid] = useState(false);
   const memberCount = members.length;
   const familyId = family?.id;
 
@@ -198,15 +200,34 @@ export function FamilyPage() {
 
       <FamilyTree people={members} kids={kids} onMember={(m) => setChosen(m.userId)} />
 
-      {on("kids") && kids.length > 0 && (
-        <Section title="Kids & pets">
-          <ul className="family-page-grid">
-            {kids.map((k) => (
-              <li key={k.id}>
-                <KidTile id={k.id} kid={k.data ?? {}} />
-              </li>
-            ))}
-          </ul>
+      {on("kids") && (
+        <Section
+          title="Kids & pets"
+          action={
+            <Button size="sm" variant="ghost" icon={icons.add} onClick={() => setAddingKid(true)}>
+              Add
+            </Button>
+          }
+        >
+          {kids.length > 0 ? (
+            <ul className="family-page-grid">
+              {kids.map((k) => (
+                <li key={k.id}>
+                  <KidTile id={k.id} kid={k.data ?? {}} />
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <button type="button" className="card family-page-add-kid" onClick={() => setAddingKid(true)}>
+              <span className="family-page-add-kid-emoji" aria-hidden="true">
+                🧒
+              </span>
+              <span className="family-page-add-kid-text">
+                <strong>Add your kids</strong>
+                <span className="small muted">Sizes, needs and wish lists in one place. Pets too.</span>
+              </span>
+            </button>
+          )}
         </Section>
       )}
 
@@ -259,6 +280,7 @@ export function FamilyPage() {
 
       {chosenMember && <PersonSheet key={chosenMember.userId} p={chosenMember} onClose={() => setChosen(null)} />}
       {naming && <FamilyNameSheet onClose={() => setNaming(false)} />}
+      {addingKid && <KidSheet onClose={() => setAddingKid(false)} />}
     </div>
   );
 }

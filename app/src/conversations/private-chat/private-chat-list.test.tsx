@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ANN, BEA, CAL, resetStores, seedFamily, toastTexts, type SeedMember } from "../../accounts/test/screen-family";
 import { renderAt, where } from "../../accounts/test/render-at";
 import { sodiumReady } from "../../lib/crypto";
 import { useConversations, usePrivateUnread, type Conversation } from "../../lib/conversations";
+import { useStore } from "../../lib/store";
 import { PrivateChatList, UNREAD_REFRESH_MS } from "./private-chat-list";
 
 const calls = vi.hoisted(() => ({ open: [] as [string[], string][], unread: 0, openError: null as Error | null }));
@@ -58,6 +59,9 @@ describe("the list of private chats", () => {
     // A reload without c1 (I left it, or lost access) takes its row away.
     setItems([conv("c3", [ANN.id, CAL.id], "Gift ideas")]);
     await waitFor(() => expect(screen.queryByText("Bea")).toBeNull());
+    // Removed from the family, I am in no family or another: its chats go at once.
+    act(() => useStore.setState({ familyId: null }));
+    expect(screen.queryByText("Gift ideas")).toBeNull();
   });
 
   it("reads the unread counts at opening and every 15 s, and stops when it closes", async () => {

@@ -128,6 +128,18 @@ describe("the thread's pages", () => {
     expect([...document.querySelectorAll(".msg-author")].map((e) => e.textContent)).toEqual(["Bea", "Bea"]);
   });
 
+  it("shows the other one's ask for space in a pair, and never in a group", async () => {
+    const ask = message(1, BEA.id, { space: { talkAt: new Date(Date.now() + 3_600_000).toISOString() } });
+    backend.messages = [{ ...ask, created_at: new Date(Date.now() - 60_000).toISOString() }];
+    const view = openConversation();
+    expect((await screen.findByText(/asked for some space/)).textContent).toMatch(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at /);
+    view.unmount();
+    openConversation([ANN.id, BEA.id, CAL.id]);
+    await screen.findByText("Bea, Cal");
+    await waitFor(() => expect(backend.fetches).toBeGreaterThan(1));
+    expect(screen.queryByText(/asked for some space/)).toBeNull();
+  });
+
   it("a reaction toggle takes my reaction back, else sends one", async () => {
     backend.messages = [message(1, BEA.id, { text: "Dinner?" }), message(2, ANN.id, { react: { to: "m00001", emoji: "👍" } })];
     openConversation();

@@ -30,6 +30,7 @@ import {
 import { errText } from "../../lib/errors";
 import type { MediaDescriptor } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
+import { useCurrentCallId } from "../call/call-buttons";
 import { ChatHeadActions } from "../chat/chat-head-actions";
 import { JumpToLatest } from "../chat/jump-to-latest";
 import "../chat/chat.css";
@@ -161,6 +162,15 @@ function OpenThread({ conversation }: { conversation: Conversation }) {
       clearInterval(timer);
     };
   }, [conversation.id, refresh]);
+
+  // A call starting or ending here shows in the log at once, not at the next tick.
+  const callId = useCurrentCallId();
+  const firstCallId = useRef(callId);
+  useEffect(() => {
+    if (callId === firstCallId.current) return;
+    firstCallId.current = callId;
+    void refresh();
+  }, [callId, refresh]);
 
   const messages = data.messages;
 

@@ -2,8 +2,8 @@
 // message drawn in the chat's bubble with its reply quote, check-in, plain text, media, file,
 // shared card, reactions and "Seen".
 import { memo, type ReactNode } from "react";
-import { Phone, PhoneMissed, Video } from "lucide-react";
 import { FileChip } from "../../kit/file-chip/file-chip";
+import { icons } from "../../kit/icons";
 import type { MemberInfo } from "../../kit/members";
 import type { PrivateMessage } from "../../lib/conversations";
 import { timeOfDay } from "../../lib/dates";
@@ -45,7 +45,7 @@ export const TimelineItem = memo(function TimelineItem(props: TimelineItemProps)
   }
   if (entry.type === "call") {
     const line = callLine(entry.call, me, members);
-    const Glyph = line.missed ? PhoneMissed : line.video ? Video : Phone;
+    const Glyph = line.missed ? icons.missedCall : line.video ? icons.videoCall : icons.call;
     return (
       <div className={joinClasses("private-call", line.missed && "is-missed")}>
         <Glyph className="private-call-icon" aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type TouchEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import { createPortal } from "react-dom";
 import { formatBytes, inlineType, mediaUrl, saveMedia } from "../../lib/media";
 import type { MediaDescriptor } from "../../lib/model";
@@ -19,6 +19,8 @@ export interface LightboxProps {
   captions?: ReadonlyArray<string | null | undefined>;
   /** Told the position on screen whenever it changes, so actions on "this photo" find it. */
   onIndexChange?: (index: number) => void;
+  /** The screen's own buttons for the item on screen, floating at the bottom centre inside the viewer. */
+  actions?: ReactNode;
 }
 
 /** How far a touch must travel sideways, in px, to move to the next or previous item. */
@@ -86,7 +88,7 @@ function useFullItem(item: MediaDescriptor | undefined): Full {
 }
 
 /** A full-window viewer of photos and videos over everything else. */
-export function Lightbox({ items, index, onClose, captions, onIndexChange }: LightboxProps) {
+export function Lightbox({ items, index, onClose, captions, onIndexChange, actions }: LightboxProps) {
   const [position, setPosition] = useState(index);
   const [opened, setOpened] = useState(index);
   if (opened !== index) {
@@ -104,6 +106,7 @@ export function Lightbox({ items, index, onClose, captions, onIndexChange }: Lig
       onClose={onClose}
       caption={captions?.[position] || ""}
       onIndexChange={onIndexChange}
+      actions={actions}
     />
   );
 }
@@ -116,9 +119,10 @@ interface OpenProps {
   onClose: () => void;
   caption: string;
   onIndexChange?: (index: number) => void;
+  actions?: ReactNode;
 }
 
-function OpenLightbox({ items, item, position, setPosition, onClose, caption, onIndexChange }: OpenProps) {
+function OpenLightbox({ items, item, position, setPosition, onClose, caption, onIndexChange, actions }: OpenProps) {
   const dialogRef = useRef<HTMLDivElement>(null);
   const touchX = useRef<number | null>(null);
   const captionId = useId();
@@ -208,6 +212,7 @@ function OpenLightbox({ items, item, position, setPosition, onClose, caption, on
         {count > 1 && position > 0 && <IconButton label="Previous" icon={Previous} className="lightbox-btn lightbox-prev" onClick={() => step(-1)} />}
         {count > 1 && position < count - 1 && <IconButton label="Next" icon={Next} className="lightbox-btn lightbox-next" onClick={() => step(1)} />}
       </div>
+      {actions && <div className="lightbox-actions">{actions}</div>}
       {caption && (
         <p className="lightbox-caption" id={captionId}>
           {caption}

@@ -16,6 +16,9 @@ import { errText } from "../../lib/errors";
 import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
 import { AffordSheet } from "../budget/afford-sheet";
+import { AskCard } from "../mind/ask-card";
+import { MindCard } from "../mind/mind-card";
+import { ThoughtCard } from "../mind/thought-card";
 import { StatusSheet } from "../statuses/status-sheet";
 import { activeStatus, useLatestStatuses } from "../statuses/statuses";
 import {
@@ -87,7 +90,6 @@ export function HomeScreen() {
   );
   const summary = useMemo(() => budgetSummary(budget, plannedSpending(records, budget, now)), [budget, records, now]);
   const needs = useMemo(() => kidsNeeds(kidRecords, needRecords), [kidRecords, needRecords]);
-  const nameOf = (userId: string) => members.find((m) => m.userId === userId)?.name ?? "Family member";
 
   const showBudget = on.budget && isAdult;
   const hasIncome = budget.income.length > 0;
@@ -167,6 +169,8 @@ export function HomeScreen() {
         )}
       </ul>
 
+      <MindCard />
+
       {shownMemories.length > 0 && (
         <Section title="On this day" action={<span className="home-count">{memoryCountLabel(shownMemories.length)}</span>}>
           <ul className="home-memories">
@@ -222,13 +226,8 @@ export function HomeScreen() {
           ) : (
             <ul className="stack">
               {asks.shown.map((a) => (
-                <li key={a.id} className="card home-ask" data-tone="amber">
-                  <p className="home-ask-thing">{String(a.data?.thing || a.data?.text || "")}</p>
-                  <p className="home-sub">
-                    {nameOf(a.authorId)}
-                    {a.data?.status === "onit" && a.data.by ? ` · ${nameOf(String(a.data.by))} is on it` : ""}
-                    {a.data?.status === "done" ? " · Done" : ""}
-                  </p>
+                <li key={a.id}>
+                  <AskCard rec={a} />
                 </li>
               ))}
             </ul>
@@ -240,9 +239,8 @@ export function HomeScreen() {
         <Section title="On our minds">
           <ul className="stack">
             {thoughts.slice(0, THOUGHTS_SHOWN).map((t) => (
-              <li key={t.id} className="card home-thought" data-tone="lav">
-                <p>{String(t.data?.text ?? "")}</p>
-                <p className="home-sub">{nameOf(t.authorId)}</p>
+              <li key={t.id}>
+                <ThoughtCard rec={t} />
               </li>
             ))}
           </ul>

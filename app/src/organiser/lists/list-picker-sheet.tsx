@@ -16,13 +16,15 @@ export interface ListPickerSheetProps {
   /** Offers a box to make a new list on the spot. */
   canCreate?: boolean;
   title?: string;
+  /** While the picked list is being written to: the rows are disabled. */
+  busy?: boolean;
 }
 
-export function ListPickerSheet({ open, onClose, onPick, canCreate = true, title = "Add to which list?" }: ListPickerSheetProps) {
-  return open ? <Picker onClose={onClose} onPick={onPick} canCreate={canCreate} title={title} /> : null;
+export function ListPickerSheet({ open, onClose, onPick, canCreate = true, title = "Add to which list?", busy = false }: ListPickerSheetProps) {
+  return open ? <Picker onClose={onClose} onPick={onPick} canCreate={canCreate} title={title} busy={busy} /> : null;
 }
 
-function Picker({ onClose, onPick, canCreate, title }: Required<Omit<ListPickerSheetProps, "open">>) {
+function Picker({ onClose, onPick, canCreate, title, busy }: Required<Omit<ListPickerSheetProps, "open">>) {
   const lists = useRecords("list", (r) => !readList(r.data).archived);
   const [name, setName] = useState("");
   const create = useAction(async () => {
@@ -38,7 +40,7 @@ function Picker({ onClose, onPick, canCreate, title }: Required<Omit<ListPickerS
               const list = readList(rec.data);
               return (
                 <li key={rec.id}>
-                  <button type="button" className="lists-row list-picker-row" onClick={() => onPick(rec.id)}>
+                  <button type="button" className="lists-row list-picker-row" disabled={busy} onClick={() => onPick(rec.id)}>
                     <span className="lists-row-emoji" aria-hidden="true">
                       {list.emoji}
                     </span>

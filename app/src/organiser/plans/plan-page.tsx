@@ -1,5 +1,140 @@
-import { NotBuiltPage } from "../../shell/not-built-page";
+// One plan: its stage, its costs with the saving per paycheck, the days, the packing and the notes.
+import { useState } from "react";
+import { useNavigate, useParams } from "react-router";
+import { confirm } from "../../kit/confirm/confirm-store";
+import { EmptyState } from "../../kit/empty-state/empty-state";
+import { useNow, useRecord } from "../../kit/hooks";
+import { IconButton } from "../../kit/icon-button/icon-button";
+import { icons } from "../../kit/icons";
+import { PageHead } from "../../kit/page-head/page-head";
+import { Segmented } from "../../kit/segmented/segmented";
+import { errText } from "../../lib/errors";
+import { deleteRecord } from "../../lib/records";
+import { toast } from "../../lib/store";
+import { patchPlan } from "./plan-ops";
+import { PlanSheet } from "./plan-sheet";
+import { CostsTab, DaysTab, NotesTab, PackingTab } from "./plan-tabs";
+import { countdownLong, datesText, planStages, planTotals, readPlan } from "./plans";
+import "./plans.css";
+
+type Tab = "costs" | "days" | "packing" | "notes";
+const TABS: readonly { id: Tab; label: string }[] = [
+  { id: "costs", label: "Costs" },
+  { id: "days", label: "Days" },
+  { id: "packing", label: "Packing" },
+  { id: "notes", label: "Notes" },
+];
 
 export function PlanPage() {
-  return <NotBuiltPage />;
+  const { id = "" } = useParams();
+  const rec = useRecord(id);
+  if (!rec || rec.deleted || !rec.data || rec.kind !== "plan") {
+    return (
+      <div className="page plan-page">
+        <PageHead title="Plan" back="/plans" />
+        <EmptyState icon={icons.plans} tone="amber" title="This plan is gone" />
+      </div>
+    );
+  }
+  return <OpenPlan key={rec.id} planId={rec.id} />;
+}
+
+function OpenPlan({ planId }: { planId: string }) {
+  const rec = useRecord(planId);
+  const navigate = useNavigate();
+  const now = useNow();
+  const [menu, setMenu] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [tab, setTab] = useState<Tab>("costs");
+  // The day of the next itinerary entry stays while the page is open.
+  const [day, setDay] = useState("");
+  const plan = readPlan(rec?.data);
+  const totals = planTotals(rec?.data);
+  const dates = datesText(plan, now);
+  const soon = countdownLong(plan.start, now);
+
+  const remove = async () => {
+    setMenu(false);
+    const yes = await confirm({ title: `Delete “${plan.title}”?`, text: "This removes the plan for everyone.", ok: "Delete", danger: true });
+    if (!yes) return;
+    await deleteRecord(planId).catch((error: unknown) => toast(errText(error), true));
+    navigate("/plans");
+  };
+
+  return (
+    <div className="page plan-page">
+      <PageHead
+        title={`${plan.emoji} ${plan.title}`}
+        back="/plans"
+        right={
+          <div className="plan-menu-wrap" onMouseLeave={() => setMenu(false)}>
+            <IconButton label="Plan options" icon={icons.options} aria-expanded={menu} onClick={() => setMenu((m) => !m)} />
+            {menu && (
+              <div className="plan-menu card" role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  onClick={() => {
+                    setMenu(false);
+                    setEditing(true);
+                  }}
+                >
+                  Edit details
+                </button>
+                <button type="button" role="menuitem" className="is-danger" onClick={() => void remove()}>
+                  <icons.remove aria-hidden="true" /> Delete plan
+                </button>
+              </div>
+            )}
+          </div>
+        }
+      />
+      <div className="card plan-head-card">
+        <div className="plan-badges">
+          {plan.where && (
+            <span className="plan-badge">
+              <icons.pin aria-hidden="true" /> {plan.where}
+            </span>
+          )}
+          {dates && (
+            <span className="plan-badge">
+              <icons.calendar aria-hidden="true" /> {dates}
+            </span>
+          )}
+          <span className="plan-badge">
+            <icons.family aria-hidden="true" /> {totals.people} {totals.people === 1 ? "person" : "people"}
+          </span>
+          {soon && (
+            <span className="plan-badge" data-tone="amber">
+              {soon}
+            </span>
+          )}
+        </div>
+        <div className="plan-stages" role="radiogroup" aria-label="Status">
+          {planStages.map((s) => (
+            <button
+              key={s.id}
+              type="button"
+              role="radio"
+              aria-checked={plan.status === s.id}
+              className={plan.status === s.id ? "plan-stage is-on" : "plan-stage"}
+              onClick={() => patchPlan(planId, { status: s.id })}
+            >
+              {s.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="plan-tabs">
+        <Segmented value={tab} options={TABS} onChange={setTab} />
+      </div>
+      <div role="tabpanel" aria-label={TABS.find((t) => t.id === tab)?.label}>
+        {tab === "costs" && <CostsTab planId={planId} plan={plan} now={now} />}
+        {tab === "days" && <DaysTab planId={planId} plan={plan} day={day} onDay={setDay} now={now} />}
+        {tab === "packing" && <PackingTab planId={planId} plan={plan} />}
+        {tab === "notes" && <NotesTab planId={planId} plan={plan} />}
+      </div>
+      {editing && rec && <PlanSheet rec={rec} onClose={() => setEditing(false)} />}
+    </div>
+  );
 }
