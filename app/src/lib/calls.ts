@@ -622,9 +622,9 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
     if (epoch !== mine) return;
     let track = local.getVideoTracks().find((t) => t.readyState !== "ended") ?? null;
     if (!track) {
-      const getUserMedia = env.media()?.getUserMedia;
-      if (!getUserMedia) throw new AppError(NO_MICROPHONE_TEXT);
-      const captured = await getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 480 } }, audio: false });
+      const media = env.media();
+      if (!media?.getUserMedia) throw new AppError(NO_MICROPHONE_TEXT);
+      const captured = await media.getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 480 } }, audio: false });
       if (epoch !== mine) {
         stopTracks(captured);
         return;
@@ -660,10 +660,10 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       stopSharing();
       return;
     }
-    const getDisplayMedia = env.media()?.getDisplayMedia;
-    if (!getDisplayMedia) throw new AppError(NO_SCREEN_SHARE_TEXT);
+    const media = env.media();
+    if (!media?.getDisplayMedia) throw new AppError(NO_SCREEN_SHARE_TEXT);
     const mine = epoch;
-    const [allowed, captured] = await Promise.allSettled([callAction(conversation, "video", call), getDisplayMedia({ video: true, audio: false })]);
+    const [allowed, captured] = await Promise.allSettled([callAction(conversation, "video", call), media.getDisplayMedia({ video: true, audio: false })]);
     const stream = captured.status === "fulfilled" ? captured.value : null;
     if (allowed.status === "rejected") {
       stopTracks(stream);
