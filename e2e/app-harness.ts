@@ -97,8 +97,8 @@ function withPageHooks(): Plugin {
   };
 }
 
-async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string): Promise<void> {
-  const settings = { TB_BACKEND_URL: backend.backendUrl, TB_BACKEND_KEY: backend.anonKey, TB_SITE_URL: siteUrl };
+async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string, extra: { readonly [name: string]: string } = {}): Promise<void> {
+  const settings = { ...extra, TB_BACKEND_URL: backend.backendUrl, TB_BACKEND_KEY: backend.anonKey, TB_SITE_URL: siteUrl };
   const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
   Object.assign(process.env, settings);
   try {
@@ -152,10 +152,12 @@ export const FAKE_MEDIA_ARGS = ["--use-fake-device-for-media-stream", "--use-fak
 export interface StartOptions {
   /** Extra Chromium flags, such as `FAKE_MEDIA_ARGS`. */
   chromiumArgs?: readonly string[];
+  /** Build settings of the page beyond the backend's and the site's (such as `TB_WEB_PUSH_PUBLIC_KEY`). */
+  buildSettings?: { readonly [name: string]: string };
 }
 
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
-export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promise<App> {
+export async function startApp({ chromiumArgs = [], buildSettings = {} }: StartOptions = {}): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
   let handler: WebHandler | null = null;
   const [backend, site, browser] = await Promise.all([
@@ -165,7 +167,7 @@ export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promis
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
   try {
-    await buildPage(outDir, backend, siteUrl);
+    await buildPage(outDir, backend, siteUrl, buildSettings);
   } catch (error) {
     await Promise.allSettled([site.stop(), backend.stop(), browser.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;

@@ -67,7 +67,10 @@ describe("kids and pets", () => {
     // The family page offers to add the first kid.
     await ann.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Family", exact: true }).click();
     const main = ann.getByRole("main");
-    await section(ann, "Kids & pets").getByRole("button", { name: /Add your kids.*Sizes, needs and wish lists in one place\. Pets too\./ }).click();
+    const addKids = section(ann, "Kids & pets").getByRole("button", { name: /Add your kids.*Sizes, needs and wish lists in one place\. Pets too\./ });
+    await addKids.waitFor();
+    await screenshot(ann, "family-no-kids");
+    await addKids.click();
     const sheet = ann.getByRole("dialog", { name: "Add to the family" });
     expect(await sheet.getByRole("tab", { name: "🧒 Kid" }).getAttribute("aria-selected")).toBe("true");
     // An empty name is refused and the sheet stays.
@@ -115,6 +118,7 @@ describe("kids and pets", () => {
     await need.getByLabel("How many").fill("0");
     await need.getByLabel("Price").fill("25");
     await expectNoSeriousA11yIssues(ann, "the need sheet");
+    await screenshot(ann, "need-sheet");
     await need.getByRole("button", { name: "Save" }).click();
     await need.waitFor({ state: "detached" });
     await needs.getByRole("button", { name: "Rain boots", exact: true }).waitFor();

@@ -256,3 +256,56 @@ describe("the share target", () => {
     await Promise.all([ann, ben].map((p) => p.context().close()));
   });
 });
+
+describe("the web edition's share target", () => {
+  it("takes a share posted by the browser into the cache, opens the Share screen and offers it once", async () => {
+    const page = await app.open({ view: PHONE_LIGHT });
+    await signUp(page, { family: "The Lees", name: "Ann" });
+    // The worker is registered for its own folder only; the page itself stays uncontrolled.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration("/share-target/"))?.active?.state === "activated");
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))?.scope ?? null)).toBeNull();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    // What a browser sends when another app shares into the installed app (the manifest's share_target).
+    const photo = photoFile("swim.png", [60, 140, 220]);
+    await page.evaluate(
+      ({ bytes }) => {
+        const form = document.createElement("form");
+        form.method = "post";
+        form.enctype = "multipart/form-data";
+        form.action = "/share-target/";
+        for (const [name, value] of [
+          ["title", "Swimming"],
+          ["text", "First length without floats"],
+          ["url", ""],
+        ]) {
+          const input = document.createElement("input");
+          input.name = name;
+          input.value = value;
+          form.append(input);
+        }
+        const files = document.createElement("input");
+        files.type = "file";
+        files.name = "files";
+        const list = new DataTransfer();
+        list.items.add(new File([new Uint8Array(bytes)], "swim.png", { type: "image/png" }));
+        files.files = list.files;
+        form.append(files);
+        document.body.append(form);
+        form.submit();
+      },
+      { bytes: [...photo.buffer] },
+    );
+    const main = page.getByRole("main");
+    await main.getByRole("heading", { level: 1, name: "Share to Tallowby" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/share");
+    await main.getByText("Swimming\nFirst length without floats").waitFor();
+    await main.getByText("1 file · swim.png").waitFor();
+    expect(await page.evaluate(() => caches.has("tb-share"))).toBe(false);
+
+    await page.reload();
+    await main.getByRole("heading", { name: "Nothing to share" }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -138,6 +138,7 @@ describe("plans", () => {
     // The untimed entry sorts before the timed one on the same day.
     expect(await days.getByRole("listitem").allInnerTexts()).toEqual([expect.stringMatching(/^Beach day/), expect.stringMatching(/^Check in/)]);
     await expectNoSeriousA11yIssues(ann, "the days tab");
+    await screenshot(ann, "plan-days");
 
     await main.getByRole("tab", { name: "Packing" }).click();
     const packing = section(ann, "Packing list");
@@ -150,6 +151,7 @@ describe("plans", () => {
     await packing.getByRole("button", { name: "Sunscreen" }).click();
     expect(await packing.getByRole("button", { name: "Sunscreen" }).getAttribute("aria-pressed")).toBe("true");
     await expectNoSeriousA11yIssues(ann, "the packing tab");
+    await screenshot(ann, "plan-packing");
 
     await main.getByRole("tab", { name: "Notes" }).click();
     const notes = section(ann, "Notes & links");

@@ -5,6 +5,7 @@ import "./kit/styles/index.css";
 import "./shell/shell.css";
 import { boot } from "./lib/session";
 import { useStore } from "./lib/store";
+import { registerShareWorker } from "./organiser/share/share-worker";
 import { prepareAddress } from "./shell/address";
 import { AppRoot } from "./shell/app-root";
 import { restoreAppearance } from "./shell/appearance";
@@ -28,3 +29,4 @@ createRoot(root).render(
   </StrictMode>,
 );
 void boot();
+registerShareWorker();

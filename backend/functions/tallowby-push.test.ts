@@ -111,6 +111,24 @@ describe("recipients", () => {
     expect(result.sent[0].payload).toEqual({ family_id: familyId, kind: "chore", tag: "chore", url: "#/chores", preview: body.preview });
   });
 
+  it("sends the same data to each recipient's phone, never to the sender's or a quiet recipient's", async () => {
+    const phone = (p: Person) => `phone-token-${p}`;
+    for (const p of ["ann", "ben", "gran"] as Person[]) {
+      await sql("insert into tallowby.native_push_tokens (token, user_id, platform, provider, app_version) values ($1, $2, 'ios', 'apns', '1.0')", [phone(p), people[p].id]);
+    }
+    try {
+      await setQuiet("gran", { start_min: 0, end_min: 1439 });
+      const body = familyPush({ audience: "adults" });
+      const result = await push(people.ann, body);
+      const phones = result.sent.filter((s) => s.target.kind === "native");
+      expect(phones.map((s) => s.target)).toEqual([{ kind: "native", token: phone("ben"), platform: "ios", provider: "apns" }]);
+      expect(phones[0].payload).toEqual(result.sent.find((s) => s.target.kind === "web")?.payload);
+      expect(result.body).toEqual({ ok: true, sent: 2 });
+    } finally {
+      await sql("delete from tallowby.native_push_tokens");
+    }
+  });
+
   it.each<[string, AuthUser | null | (() => AuthUser), unknown, number, string]>([
     ["no caller", null, familyPush(), 401, PUSH_SIGNED_OUT_TEXT],
     ["a caller from another family", () => people.stranger, familyPush(), 403, PUSH_NOT_MEMBER_TEXT],

@@ -104,7 +104,13 @@ interface Subscription {
   auth: string;
 }
 
-type Outcome = { refused: Response } | { recipients: Recipient[]; subs: Subscription[] };
+interface NativeToken {
+  token: string;
+  platform: string;
+  provider: string;
+}
+
+type Outcome = { refused: Response } | { recipients: Recipient[]; subs: Subscription[]; phones: NativeToken[] };
 
 const RECIPIENT_COLUMNS = `m.user_id, q.user_id is not null as has_quiet,
   coalesce(q.enabled, false) as enabled, coalesce(q.start_min, 1320) as start_min,
@@ -169,12 +175,17 @@ export function createPushHandler(options: PushHandlerOptions = {}): FunctionHan
       }
       const at = now();
       const awake = recipients.filter((r) => !isQuiet(r.has_quiet ? r : null, push.kind, at));
-      if (!awake.length) return { recipients: [], subs: [] };
+      if (!awake.length) return { recipients: [], subs: [], phones: [] };
+      const ids = awake.map((r) => r.user_id);
       const subs = await tx.query<Subscription>(
         "select user_id, endpoint, p256dh, auth from tallowby.push_subs where user_id = any($1::uuid[]) order by created_at, endpoint",
-        [awake.map((r) => r.user_id)],
+        [ids],
       );
-      return { recipients: awake, subs: subs.rows };
+      const phones = await tx.query<NativeToken>(
+        "select token, platform, provider from tallowby.native_push_tokens where user_id = any($1::uuid[]) order by updated_at, token",
+        [ids],
+      );
+      return { recipients: awake, subs: subs.rows, phones: phones.rows };
     });
     if ("refused" in outcome) return outcome.refused;
 
@@ -191,6 +202,15 @@ export function createPushHandler(options: PushHandlerOptions = {}): FunctionHan
         const result = await env.push.send(target, payload);
         if (result.ok) sent++;
         if (result.gone) gone.push(sub.endpoint);
+      } catch {
+        env.log("push: a send failed");
+      }
+    }
+    // Phones get the same data through their own push provider.
+    for (const phone of outcome.phones) {
+      try {
+        const result = await env.push.send({ kind: "native", token: phone.token, platform: phone.platform, provider: phone.provider }, payload);
+        if (result.ok) sent++;
       } catch {
         env.log("push: a send failed");
       }

@@ -84,7 +84,8 @@ export async function loadCatalog(tx: Tx, schema: string): Promise<Catalog> {
        from pg_constraint con
        join pg_class c on c.oid = con.conrelid
        join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = $1 and con.contype in ('p', 'u')`,
+      where n.nspname = $1 and con.contype in ('p', 'u')
+      order by c.relname, con.conname`,
     [schema],
   );
   for (const row of keys.rows) {
@@ -103,7 +104,8 @@ export async function loadCatalog(tx: Tx, schema: string): Promise<Catalog> {
        join pg_namespace n on n.oid = c.relnamespace
        join pg_class fc on fc.oid = con.confrelid
        join pg_namespace fn on fn.oid = fc.relnamespace
-      where n.nspname = $1 and fn.nspname = $1 and con.contype = 'f'`,
+      where n.nspname = $1 and fn.nspname = $1 and con.contype = 'f'
+      order by c.relname, con.conname`,
     [schema],
   );
   const foreignKeys = fks.rows.map((r) => ({ name: r.name, from: r.from_rel, fromColumns: r.from_cols, to: r.to_rel, toColumns: r.to_cols }));
@@ -126,7 +128,8 @@ export async function loadCatalog(tx: Tx, schema: string): Promise<Catalog> {
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
-      where n.nspname = $1 and p.prokind = 'f'`,
+      where n.nspname = $1 and p.prokind = 'f'
+      order by p.proname, p.oid`,
     [schema],
   );
   const routines = new Map<string, RoutineOverload[]>();

@@ -110,3 +110,53 @@ describe("quiet_hours", () => {
     expect((await benClient.from("quiet_hours").upsert({ ...row(ben.id), tz })).error).toBeNull();
   });
 });
+
+describe("native_push_tokens", () => {
+  const register = (client: typeof annClient, token: string, over: { [k: string]: unknown } = {}) =>
+    client.rpc("register_native_push", { p_token: token, p_platform: "android", p_provider: "fcm", p_app_version: "0.4.1", ...over });
+  async function tokenOwner(token: string): Promise<string | null> {
+    const { data } = await service.from("native_push_tokens").select("user_id").eq("token", token).maybeSingle();
+    return (data as { user_id: string } | null)?.user_id ?? null;
+  }
+
+  it("registers the caller's phone, again without a conflict, and lets only its owner see and delete it", async () => {
+    expect((await register(annClient, "ann-phone")).error).toBeNull();
+    expect((await register(annClient, "ann-phone", { p_platform: "ios", p_provider: "apns" })).error).toBeNull();
+    const { data } = await annClient.from("native_push_tokens").select("token,platform,provider,app_version");
+    expect(data).toEqual([{ token: "ann-phone", platform: "ios", provider: "apns", app_version: "0.4.1" }]);
+    expect((await benClient.from("native_push_tokens").select("token")).data).toEqual([]);
+    await benClient.from("native_push_tokens").delete().eq("token", "ann-phone");
+    expect(await tokenOwner("ann-phone")).toBe(ann.id);
+    await annClient.from("native_push_tokens").delete().eq("token", "ann-phone");
+    expect(await tokenOwner("ann-phone")).toBeNull();
+  });
+
+  it("moves a phone's token to whoever registers it next, and takes no row written past the procedure", async () => {
+    await register(annClient, "shared-phone");
+    expect((await register(benClient, "shared-phone")).error).toBeNull();
+    expect(await tokenOwner("shared-phone")).toBe(ben.id);
+    const direct = await annClient.from("native_push_tokens").insert({ token: "direct", platform: "ios", provider: "apns", app_version: "1" });
+    expect(direct.error).not.toBeNull();
+    expect(await tokenOwner("direct")).toBeNull();
+    const update = await annClient.from("native_push_tokens").update({ user_id: ann.id }).eq("token", "shared-phone");
+    expect(update.error).not.toBeNull();
+    expect(await tokenOwner("shared-phone")).toBe(ben.id);
+  });
+
+  it.each([
+    ["an empty token", { p_token: "" }],
+    ["a platform that is no phone", { p_platform: "web" }],
+    ["no provider", { p_provider: "" }],
+    ["an overlong version", { p_app_version: "9".repeat(41) }],
+  ])("refuses %s with its text", async (_name, over) => {
+    const { error } = await register(annClient, "refused-phone", over);
+    expect(error?.message).toBe("This phone's notification token could not be saved. Try again.");
+    expect(await tokenOwner("refused-phone")).toBeNull();
+  });
+
+  it("refuses a signed-out caller", async () => {
+    const anon = await userClient(backend);
+    expect((await register(anon, "anon-phone")).error).not.toBeNull();
+    expect(await tokenOwner("anon-phone")).toBeNull();
+  });
+});

@@ -3,15 +3,17 @@
 import * as accounts from "../../app/src/lib/accounts";
 import * as admin from "../../app/src/accounts/family-admin";
 import * as calls from "../../app/src/lib/calls";
+import { chatDraft } from "../../app/src/conversations/chat/chat-draft";
 import * as conversations from "../../app/src/lib/conversations";
 import * as families from "../../app/src/lib/families";
 import * as featureSettings from "../../app/src/accounts/family-settings";
 import * as profiles from "../../app/src/lib/profiles";
+import * as push from "../../app/src/lib/push";
 import * as records from "../../app/src/lib/records";
 import * as session from "../../app/src/lib/session";
 import * as store from "../../app/src/lib/store";
 
-const api = { accounts, admin, calls, conversations, families, featureSettings, profiles, records, session, store };
+const api = { accounts, admin, calls, chatDraft, conversations, families, featureSettings, profiles, push, records, session, store };
 
 export type PageHooks = typeof api;
 

@@ -548,6 +548,33 @@ export type Database = {
           },
         ];
       };
+      native_push_tokens: {
+        Row: {
+          token: string;
+          user_id: string;
+          platform: string;
+          provider: string;
+          app_version: string;
+          updated_at: string;
+        };
+        Insert: {
+          token: string;
+          user_id?: string;
+          platform: string;
+          provider: string;
+          app_version: string;
+          updated_at?: string;
+        };
+        Update: {
+          token?: string;
+          user_id?: string;
+          platform?: string;
+          provider?: string;
+          app_version?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
       push_subs: {
         Row: {
           endpoint: string;
@@ -687,6 +714,45 @@ export type Database = {
           },
         ];
       };
+      reviews: {
+        Row: {
+          user_id: string;
+          rating: number;
+          body: string;
+          display_name: string | null;
+          avatar: string | null;
+          hide_name: boolean;
+          hide_photo: boolean;
+          consent_at: string;
+          created_at: string;
+          updated_at: string;
+        };
+        Insert: {
+          user_id: string;
+          rating: number;
+          body: string;
+          display_name?: string | null;
+          avatar?: string | null;
+          hide_name?: boolean;
+          hide_photo?: boolean;
+          consent_at: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          rating?: number;
+          body?: string;
+          display_name?: string | null;
+          avatar?: string | null;
+          hide_name?: boolean;
+          hide_photo?: boolean;
+          consent_at?: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -780,6 +846,15 @@ export type Database = {
           box_pk: string | null;
         })[];
       };
+      my_review: {
+        Args: { [_ in never]: never };
+        Returns: ({
+          rating: number | null;
+          body: string | null;
+          hide_name: boolean | null;
+          hide_photo: boolean | null;
+        })[];
+      };
       peek_invite: {
         Args: {
           p_id: string;
@@ -790,6 +865,15 @@ export type Database = {
           payload: string | null;
           expires_at: string | null;
         })[];
+      };
+      register_native_push: {
+        Args: {
+          p_token: string;
+          p_platform: string;
+          p_provider: string;
+          p_app_version: string;
+        };
+        Returns: undefined;
       };
       reject_join: {
         Args: {
@@ -839,11 +923,27 @@ export type Database = {
         };
         Returns: undefined;
       };
+      submit_review: {
+        Args: {
+          p_rating: number;
+          p_body: string;
+          p_name?: string | null;
+          p_avatar?: string | null;
+          p_hide_name?: boolean | null;
+          p_hide_photo?: boolean | null;
+          p_consent?: boolean | null;
+        };
+        Returns: undefined;
+      };
       transfer_ownership: {
         Args: {
           p_family: string;
           p_user: string;
         };
+        Returns: undefined;
+      };
+      withdraw_review: {
+        Args: { [_ in never]: never };
         Returns: undefined;
       };
     };

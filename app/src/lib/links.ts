@@ -17,6 +17,7 @@ import {
 } from "./platform";
 import { AppError, errText } from "./errors";
 import { LOCAL_KEYS } from "./local";
+import { startPhoneApp } from "./native";
 import { setPendingInvite, toast } from "./store";
 import { GOOGLE_CANCELLED_TEXT, GOOGLE_EXPIRED_TEXT, GOOGLE_INSTALLED_ONLY_TEXT, GOOGLE_UNFINISHED_TEXT } from "./texts";
 
@@ -129,13 +130,30 @@ export function handleAppLink(link: string): void {
 
 /**
  * Wires the installed edition's link sources once per page load; every call replaces the function
- * that opens paths. On the desktop: the shell's deep links first, then the one that may be waiting.
+ * that opens paths. On the desktop: the shell's deep links first, then the one that may be waiting;
+ * on a phone: the runtime's links, back button, pushes, shared content and launch route.
  */
 export function startNativeApp(opener: PathOpener): void {
   openPath = opener;
   if (linksWired) return;
   linksWired = true;
-  if (currentPlatform() !== "desktop") return;
+  const platform = currentPlatform();
+  if (platform === "android" || platform === "ios") {
+    void startPhoneApp({
+      handleLink: handleAppLink,
+      openRoute(value, replace) {
+        const route = safeRoute(value);
+        if (!route) return;
+        try {
+          openPath(route, replace);
+        } catch {
+          // A router that cannot open the path leaves the page where it is.
+        }
+      },
+    });
+    return;
+  }
+  if (platform !== "desktop") return;
   const bridge = desktopBridge();
   if (!bridge) return;
   bridge.onDeepLink((link) => handleAppLink(link));

@@ -10,6 +10,8 @@ export const LOCAL_KEYS = {
   family: "tb:family",
   /** The browser Google sign-in of an installed edition, while it is under way. */
   googleSignIn: "tb:google-app-signin",
+  /** The push token registered for this phone; present while push is on here. */
+  nativePushToken: "tb:native-push-token",
   /** Prefix of the first-run partner step of a family, followed by the family id. */
   partnerStepPrefix: "tb:partnerStep:",
 } as const;

@@ -23,15 +23,45 @@ const LABELS: { readonly [P in Platform]: string } = {
   ios: "iPhone app",
 };
 
+/** A plug-in's event subscription; some runtimes answer it at once, others through a promise. */
+type AddListener<E extends string, T> = (event: E, listener: (data: T) => void) => unknown;
+
+/** The app's own native plug-in on the phones: push, badges, shared content and the launch route. */
+export interface TallowbyNativePlugin {
+  pushPermission(): Promise<{ granted: boolean }>;
+  requestPushPermission(): Promise<{ granted: boolean }>;
+  getPushToken(): Promise<{ token: string; provider: string }>;
+  setPushKeys(options: { keys: { [familyId: string]: string } }): Promise<unknown>;
+  clearPushKeys(): Promise<unknown>;
+  setBadge(options: { count: number }): Promise<unknown>;
+  takeSharedContent(): Promise<{ title?: string; text?: string; url?: string; files?: { path: string; name?: string; type?: string }[] } | null>;
+  takeLaunchRoute(): Promise<{ route?: string | null } | null>;
+  addListener: AddListener<"pushOpened", { route?: string }> & AddListener<"shareReceived", unknown>;
+}
+
+/** The phone runtime's app plug-in: opened links, the back button, resuming, minimising. */
+export interface PhoneAppPlugin {
+  addListener: AddListener<"appUrlOpen", { url: string }> & AddListener<"backButton", unknown> & AddListener<"resume", unknown>;
+  getLaunchUrl(): Promise<{ url?: string } | undefined>;
+  minimizeApp(): Promise<unknown>;
+}
+
+/** The plug-ins of the phone runtime that the page calls. */
+export interface PhonePlugins {
+  Browser?: { open(options: { url: string; presentationStyle?: string }): Promise<unknown>; close(): Promise<unknown> };
+  Share?: { share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown> };
+  App?: PhoneAppPlugin;
+  SplashScreen?: { hide(options: { fadeOutDuration: number }): Promise<unknown> };
+  StatusBar?: { setStyle(options: { style: "DARK" | "LIGHT" }): Promise<unknown> };
+  TallowbyNative?: TallowbyNativePlugin;
+}
+
 // What the phone runtime puts on the page when it hosts it, as far as this layer reads it. Its
 // plug-ins are reached through the same object, so the desktop and web bundles load none of them.
 interface PhoneRuntime {
   isNativePlatform?(): boolean;
   getPlatform?(): string;
-  Plugins?: {
-    Browser?: { open(options: { url: string; presentationStyle?: string }): Promise<unknown>; close(): Promise<unknown> };
-    Share?: { share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown> };
-  };
+  Plugins?: PhonePlugins;
 }
 
 type PageGlobals = { tallowbyDesktop?: unknown; Capacitor?: PhoneRuntime };
@@ -47,6 +77,12 @@ function phoneRuntime(): PhoneRuntime | null {
   } catch {
     return null;
   }
+}
+
+/** The phone runtime's plug-ins, or null outside the phone editions. */
+export function phonePlugins(): PhonePlugins | null {
+  const runtime = phoneRuntime();
+  return runtime ? (runtime.Plugins ?? {}) : null;
 }
 
 /** The desktop shell's bridge object, or null outside the desktop app. */

@@ -8,17 +8,17 @@ import { icons } from "../../kit/icons";
 import { PageHead } from "../../kit/page-head/page-head";
 import { AlbumCover } from "./album-cover";
 import { AlbumSheet } from "./album-sheet";
-import { albumPhotos, FROM_CHAT_ID, itemsLine, readAlbum } from "./photos";
+import { FROM_CHAT_ID, itemsLine, photoCounts, readAlbum } from "./photos";
 import "./photos.css";
 
 export function PhotosPage() {
   const albums = useRecords("album");
   const photos = useRecords("photo");
   const [creating, setCreating] = useState(false);
-  const cards = useMemo(
-    () => albums.map((rec) => ({ rec, album: readAlbum(rec.data), count: albumPhotos(photos, rec.id).length })),
-    [albums, photos],
-  );
+  const cards = useMemo(() => {
+    const counts = photoCounts(photos);
+    return albums.map((rec) => ({ rec, album: readAlbum(rec.data), count: counts.get(rec.id) ?? 0 }));
+  }, [albums, photos]);
 
   return (
     <div className="page photos-page">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Record, RecordData, RecordKind, Visibility } from "../../lib/model";
 import { mediaItem } from "../../kit/test/media-items";
-import { addingText, albumData, albumEmojis, albumItems, albumRefusal, coverMedia, fromChatItems, itemsLine, readAlbum } from "./photos";
+import { addingText, albumData, albumEmojis, albumItems, albumRefusal, coverMedia, fromChatItems, itemsLine, photoCounts, readAlbum } from "./photos";
 
 const ME = "a0000000-0000-4000-8000-00000000000a";
 const YOU = "b0000000-0000-4000-8000-00000000000b";
@@ -86,6 +86,7 @@ describe("an album's items", () => {
     ]);
     expect(coverMedia(photos, ALBUM)).toBe(b);
     expect(coverMedia(photos, "empty album")).toBeNull();
+    expect(photoCounts(photos)).toEqual(new Map([[ALBUM, 2], ["another album", 1]]));
   });
 });
 

@@ -52,7 +52,7 @@ const byCreated = (a: Record, b: Record) => (a.createdAt < b.createdAt ? -1 : a.
 
 /** The album's live photos with loadable media, oldest first. */
 export function albumPhotos(photos: readonly Record[], albumId: string): Record[] {
-  return photos.filter((r) => r.kind === "photo" && !r.deleted && r.parentId === albumId && photoMedia(r.data)).sort(byCreated);
+  return photos.filter((r) => r.parentId === albumId && counts(r)).sort(byCreated);
 }
 
 /** Every live `photo` record under the album, readable or not, oldest first: what deleting the album removes. */
@@ -74,10 +74,24 @@ export function albumItems(photos: readonly Record[], albumId: string, me: strin
     }));
 }
 
-/** The newest photo's media: what the album's cover shows. */
+const counts = (r: Record) => r.kind === "photo" && !r.deleted && photoMedia(r.data) !== null;
+
+/** The newest photo's media: what the album's cover shows. One pass, no sorting: every cover runs it. */
 export function coverMedia(photos: readonly Record[], albumId: string): MediaDescriptor | null {
-  const newest = albumPhotos(photos, albumId).at(-1);
+  let newest: Record | null = null;
+  for (const r of photos) {
+    if (r.parentId === albumId && counts(r) && (!newest || byCreated(newest, r) < 0)) newest = r;
+  }
   return newest ? photoMedia(newest.data) : null;
+}
+
+/** How many photos each album holds, by album id. */
+export function photoCounts(photos: readonly Record[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const r of photos) {
+    if (r.parentId && counts(r)) out.set(r.parentId, (out.get(r.parentId) ?? 0) + 1);
+  }
+  return out;
 }
 
 /**

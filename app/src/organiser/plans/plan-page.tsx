@@ -1,5 +1,5 @@
 // One plan: its stage, its costs with the saving per paycheck, the days, the packing and the notes.
-import { useState } from "react";
+import { useState, type KeyboardEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { confirm } from "../../kit/confirm/confirm-store";
 import { EmptyState } from "../../kit/empty-state/empty-state";
@@ -14,7 +14,7 @@ import { toast } from "../../lib/store";
 import { patchPlan } from "./plan-ops";
 import { PlanSheet } from "./plan-sheet";
 import { CostsTab, DaysTab, NotesTab, PackingTab } from "./plan-tabs";
-import { countdownLong, datesText, planStages, planTotals, readPlan } from "./plans";
+import { countdownLong, datesText, planStages, planTotals, readPlan, type PlanStage } from "./plans";
 import "./plans.css";
 
 type Tab = "costs" | "days" | "packing" | "notes";
@@ -37,6 +37,18 @@ export function PlanPage() {
     );
   }
   return <OpenPlan key={rec.id} planId={rec.id} />;
+}
+
+/** The arrow keys move the stage along, as in any radio group, and keep the focus on the chosen one. */
+function stageKey(event: KeyboardEvent<HTMLDivElement>, current: PlanStage, planId: string): void {
+  const step = event.key === "ArrowRight" || event.key === "ArrowDown" ? 1 : event.key === "ArrowLeft" || event.key === "ArrowUp" ? -1 : 0;
+  if (!step) return;
+  event.preventDefault();
+  const at = planStages.findIndex((s) => s.id === current);
+  const next = (at + step + planStages.length) % planStages.length;
+  patchPlan(planId, { status: planStages[next].id });
+  const radios = event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="radio"]');
+  radios[next]?.focus();
 }
 
 function OpenPlan({ planId }: { planId: string }) {
@@ -110,13 +122,14 @@ function OpenPlan({ planId }: { planId: string }) {
             </span>
           )}
         </div>
-        <div className="plan-stages" role="radiogroup" aria-label="Status">
+        <div className="plan-stages" role="radiogroup" aria-label="Status" onKeyDown={(e) => stageKey(e, plan.status, planId)}>
           {planStages.map((s) => (
             <button
               key={s.id}
               type="button"
               role="radio"
               aria-checked={plan.status === s.id}
+              tabIndex={plan.status === s.id ? 0 : -1}
               className={plan.status === s.id ? "plan-stage is-on" : "plan-stage"}
               onClick={() => patchPlan(planId, { status: s.id })}
             >
