@@ -5,6 +5,7 @@ import * as admin from "../../app/src/accounts/family-admin";
 import { chatDraft } from "../../app/src/conversations/chat/chat-draft";
 import * as conversations from "../../app/src/lib/conversations";
 import * as families from "../../app/src/lib/families";
+import * as location from "../../app/src/organiser/location/location";
 import * as featureSettings from "../../app/src/accounts/family-settings";
 import * as profiles from "../../app/src/lib/profiles";
 import * as push from "../../app/src/lib/push";
@@ -12,7 +13,7 @@ import * as records from "../../app/src/lib/records";
 import * as session from "../../app/src/lib/session";
 import * as store from "../../app/src/lib/store";
 
-const api = { accounts, admin, chatDraft, conversations, families, featureSettings, profiles, push, records, session, store };
+const api = { accounts, admin, chatDraft, conversations, families, featureSettings, location, profiles, push, records, session, store };
 
 export type PageHooks = typeof api;
 

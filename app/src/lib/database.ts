@@ -493,6 +493,76 @@ export type Database = {
           },
         ];
       };
+      location_settings: {
+        Row: {
+          family_id: string;
+          user_id: string;
+          sharing: boolean;
+          paused_until: string | null;
+          required: boolean;
+          required_by: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          family_id: string;
+          user_id: string;
+          sharing?: boolean;
+          paused_until?: string | null;
+          required?: boolean;
+          required_by?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          family_id?: string;
+          user_id?: string;
+          sharing?: boolean;
+          paused_until?: string | null;
+          required?: boolean;
+          required_by?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "location_settings_family_id_user_id_fkey";
+            columns: ["family_id","user_id"];
+            isOneToOne: true;
+            referencedRelation: "members";
+            referencedColumns: ["family_id","user_id"];
+          },
+        ];
+      };
+      locations: {
+        Row: {
+          family_id: string;
+          user_id: string;
+          key_version: number;
+          body: string;
+          updated_at: string;
+        };
+        Insert: {
+          family_id: string;
+          user_id: string;
+          key_version: number;
+          body: string;
+          updated_at?: string;
+        };
+        Update: {
+          family_id?: string;
+          user_id?: string;
+          key_version?: number;
+          body?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "locations_family_id_user_id_fkey";
+            columns: ["family_id","user_id"];
+            isOneToOne: true;
+            referencedRelation: "members";
+            referencedColumns: ["family_id","user_id"];
+          },
+        ];
+      };
       member_removals: {
         Row: {
           family_id: string;
@@ -912,6 +982,14 @@ export type Database = {
         Args: {
           p_family: string;
           p_disabled: Json;
+        };
+        Returns: undefined;
+      };
+      set_location_required: {
+        Args: {
+          p_family: string;
+          p_user: string;
+          p_required: boolean;
         };
         Returns: undefined;
       };

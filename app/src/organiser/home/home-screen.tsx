@@ -16,6 +16,7 @@ import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
 import { PersonTile } from "../statuses/person-tile";
 import { AffordSheet } from "../budget/afford-sheet";
+import { CheckInBar } from "../location/check-in-bar";
 import { AskCard } from "../mind/ask-card";
 import { MindCard } from "../mind/mind-card";
 import { ThoughtCard } from "../mind/thought-card";
@@ -153,6 +154,10 @@ export function HomeScreen() {
       </ul>
 
       <MindCard />
+
+      <Section title="Check in">
+        <CheckInBar />
+      </Section>
 
       {shownMemories.length > 0 && (
         <Section title="On this day" action={<span className="home-count">{memoryCountLabel(shownMemories.length)}</span>}>
