@@ -70,6 +70,8 @@ export interface OpenOptions {
   view?: View;
   path?: string;
   desktop?: FakeDesktop;
+  /** A script that runs in the page before the page's own, on every load. */
+  initScript?: string;
 }
 
 export interface App {
@@ -215,7 +217,7 @@ export async function startApp({ chromiumArgs = [], buildSettings = {} }: StartO
     backend,
     browser,
     tiles,
-    async open({ view = PHONE_LIGHT, path: at = "/", desktop } = {}) {
+    async open({ view = PHONE_LIGHT, path: at = "/", desktop, initScript } = {}) {
       const context = await browser.newContext({
         viewport: { width: view.width, height: view.height },
         colorScheme: view.scheme,
@@ -223,6 +225,7 @@ export async function startApp({ chromiumArgs = [], buildSettings = {} }: StartO
       });
       contexts.push(context);
       if (desktop) await context.addInitScript(fakeDesktopScript(desktop));
+      if (initScript) await context.addInitScript(initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
