@@ -1,8 +1,8 @@
 // The family chat over a thread of 2,000 messages, drawn in a DOM (jsdom) from a seeded store: the
 // first paint of the newest page of 120, then every earlier page added the way a press on "Load
 // earlier messages" adds it, and one incoming message at a time. Each incoming message should
-// redraw its own row only: the figure is how many message rows the DOM changed in, beside the
-// full first paint's time as the floor.
+// redraw its own row only: the figures are how many message bubbles React rendered again and how
+// many rows the DOM changed in, beside the full first paint's time as the floor.
 import { JSDOM } from "jsdom";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -30,6 +30,42 @@ if (!g.IntersectionObserver) {
 
 const ms = (start: number) => performance.now() - start;
 
+// React reports every commit to a developer-tools hook when one is present before it loads. The
+// bench's hook walks each committed tree the way those tools do (into a subtree only where it was
+// rebuilt) and counts the bubbles that rendered (new ones and those that did work this commit) and
+// the bubbles React had to look at, rendered or not: with the whole list redrawn that is every row.
+interface Fiber {
+  elementType: unknown;
+  type: unknown;
+  flags: number;
+  alternate: Fiber | null;
+  child: Fiber | null;
+  sibling: Fiber | null;
+}
+const PERFORMED_WORK = 1;
+const renderCount = { of: null as unknown, count: 0, visited: 0 };
+function countRenders(fiber: Fiber | null) {
+  for (let f = fiber; f; f = f.sibling) {
+    const prev = f.alternate;
+    if (renderCount.of && (f.elementType === renderCount.of || f.type === renderCount.of)) {
+      renderCount.visited += 1;
+      if (!prev || f.flags & PERFORMED_WORK) renderCount.count += 1;
+    }
+    if (!prev || f.child !== prev.child) countRenders(f.child);
+  }
+}
+g.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  isDisabled: false,
+  supportsFiber: true,
+  renderers: new Map(),
+  inject: () => 1,
+  checkDCE: () => undefined,
+  onScheduleFiberRoot: () => undefined,
+  onCommitFiberUnmount: () => undefined,
+  onPostCommitFiberRoot: () => undefined,
+  onCommitFiberRoot: (_: number, root: { current: Fiber }) => countRenders(root.current.child),
+};
+
 // Store writes from the page's own effects (read markers) land outside act; React's note on that
 // says nothing about the figures.
 const consoleError = console.error;
@@ -44,6 +80,7 @@ export default async function bench(): Promise<void> {
     const load = <T>(p: string) => vite.ssrLoadModule(p) as Promise<T>;
     const { useStore } = await load<typeof import("../app/src/lib/store")>("/app/src/lib/store.ts");
     const { ChatPage } = await load<{ ChatPage: () => null }>("/app/src/conversations/chat/chat-page.tsx");
+    renderCount.of = (await load<{ MessageBubble: unknown }>("/app/src/conversations/bubble/message-bubble.tsx")).MessageBubble;
     // Packages stay outside the loader, so the page's modules and these share one React.
     const React = await import("react");
     const { act } = React;
@@ -108,15 +145,21 @@ export default async function bench(): Promise<void> {
     });
     observer.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
     const perIncoming: number[] = [];
+    const rendersPerIncoming: number[] = [];
+    const visitedPerIncoming: number[] = [];
     let incomingMs = 0;
     for (let i = 0; i < INCOMING; i++) {
       const r = message(MESSAGES + i);
       touched = new Set();
+      renderCount.count = 0;
+      renderCount.visited = 0;
       start = performance.now();
       await act(async () => useStore.setState((s) => ({ records: { ...s.records, [r.id]: r } })));
       incomingMs += ms(start);
       await new Promise((resolve) => setTimeout(resolve, 0));
       perIncoming.push(touched.size);
+      rendersPerIncoming.push(renderCount.count);
+      visitedPerIncoming.push(renderCount.visited);
     }
     observer.disconnect();
     await act(async () => reactRoot.unmount());
@@ -125,7 +168,9 @@ export default async function bench(): Promise<void> {
     console.log(`first paint of the newest ${PAGE}: ${firstPaint.toFixed(1)} ms`);
     console.log(`all ${Math.ceil((MESSAGES - PAGE) / PAGE)} earlier pages: ${allPages.toFixed(1)} ms`);
     console.log(`incoming message: ${(incomingMs / INCOMING).toFixed(2)} ms each (${((incomingMs / INCOMING / firstPaint) * 100).toFixed(1)}% of a first paint)`);
-    console.log(`rows redrawn per incoming message: at most ${worst} of ${MESSAGES + INCOMING} (the new one and the one whose meta line moves)`);
+    console.log(`bubbles rendered per incoming message: at most ${Math.max(...rendersPerIncoming)} of ${MESSAGES + INCOMING} (the new one and the one whose meta line moves)`);
+    console.log(`bubbles React compared per incoming message: at most ${Math.max(...visitedPerIncoming)} (the hour's block the message joins)`);
+    console.log(`rows the DOM changed in per incoming message: at most ${worst}`);
   } finally {
     await vite.close();
   }

@@ -22,7 +22,6 @@ import {
   type Person,
 } from "./app-harness";
 import { OFFLINE_TEXT } from "../app/src/lib/texts";
-import { NOT_BUILT_TEXT } from "../app/src/shell/product";
 
 let app: App;
 /** An owner of a family of one, first-invite step done. */
@@ -117,7 +116,7 @@ describe("the frame", () => {
     await nav.getByRole("link", { name: "Calendar" }).click();
     await expect.poll(() => focused(page)).toBe("H1 Calendar");
     await nav.getByRole("link", { name: "Map" }).click();
-    await expect.poll(() => focused(page)).toBe(`H1 ${NOT_BUILT_TEXT}`);
+    await expect.poll(() => focused(page)).toBe("H1 Family map");
     await expectNoSeriousA11yIssues(page);
     for (const view of [DESKTOP_LIGHT, DESKTOP_DARK]) {
       const shot = await signedInAt(view, "/");

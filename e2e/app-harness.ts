@@ -14,6 +14,7 @@ import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
 import { build, type Plugin } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createSiteHandler } from "../backend/site/site";
@@ -69,6 +70,8 @@ export interface OpenOptions {
   view?: View;
   path?: string;
   desktop?: FakeDesktop;
+  /** A script that runs in the page before the page's own, on every load. */
+  initScript?: string;
 }
 
 export interface App {
@@ -78,6 +81,8 @@ export interface App {
   dist: string;
   backend: LocalBackend;
   browser: Browser;
+  /** Every map tile the pages asked for (the build's tile service is this local fixture). */
+  tiles: { path: string; referer: string | null }[];
   /** A fresh browser context (a new device) with one page at the address. */
   open(options?: OpenOptions): Promise<Page>;
   stop(): Promise<void>;
@@ -95,8 +100,22 @@ function withPageHooks(): Plugin {
   };
 }
 
-async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string): Promise<void> {
-  const settings = { TB_BACKEND_URL: backend.backendUrl, TB_BACKEND_KEY: backend.anonKey, TB_SITE_URL: siteUrl };
+/** Where the test build reads its map tiles: a fixture on the local site, never the internet. */
+export const TILE_PATH = "/test-tiles";
+
+let tilePng: Buffer | null = null;
+/** One warm, plain 256-pixel tile for every map tile request. */
+function tileFixture(): Buffer {
+  if (!tilePng) {
+    const png = new PNG({ width: 256, height: 256 });
+    for (let i = 0; i < png.data.length; i += 4) png.data.set([236, 228, 214, 255], i);
+    tilePng = PNG.sync.write(png);
+  }
+  return tilePng;
+}
+
+async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string, extra: { readonly [name: string]: string } = {}): Promise<void> {
+  const settings = { TB_TILE_URL: siteUrl + TILE_PATH, ...extra, TB_BACKEND_URL: backend.backendUrl, TB_BACKEND_KEY: backend.anonKey, TB_SITE_URL: siteUrl };
   const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
   Object.assign(process.env, settings);
   try {
@@ -150,20 +169,32 @@ export const FAKE_MEDIA_ARGS = ["--use-fake-device-for-media-stream", "--use-fak
 export interface StartOptions {
   /** Extra Chromium flags, such as `FAKE_MEDIA_ARGS`. */
   chromiumArgs?: readonly string[];
+  /** Build settings of the page beyond the backend's and the site's (such as `TB_WEB_PUSH_PUBLIC_KEY`). */
+  buildSettings?: { readonly [name: string]: string };
 }
 
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
-export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promise<App> {
+export async function startApp({ chromiumArgs = [], buildSettings = {} }: StartOptions = {}): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
   let handler: WebHandler | null = null;
+  const tiles: App["tiles"] = [];
+  const serveTile = (request: Request): Response | null => {
+    const { pathname } = new URL(request.url);
+    if (!pathname.startsWith(TILE_PATH + "/")) return null;
+    tiles.push({ path: pathname.slice(TILE_PATH.length), referer: request.headers.get("referer") });
+    return new Response(new Uint8Array(tileFixture()), { headers: { "content-type": "image/png" } });
+  };
   const [backend, site, browser] = await Promise.all([
     startLocalBackend({ port: 0, memory: true }),
-    listen((request, client) => (handler ? handler(request, client) : Promise.resolve(new Response("Starting", { status: 503 })))),
+    listen(
+      (request, client) =>
+        Promise.resolve(serveTile(request)).then((tile) => tile ?? (handler ? handler(request, client) : new Response("Starting", { status: 503 }))),
+    ),
     launchChromium(chromiumArgs),
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
   try {
-    await buildPage(outDir, backend, siteUrl);
+    await buildPage(outDir, backend, siteUrl, buildSettings);
   } catch (error) {
     await Promise.allSettled([site.stop(), backend.stop(), browser.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;
@@ -185,7 +216,8 @@ export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promis
     dist: outDir,
     backend,
     browser,
-    async open({ view = PHONE_LIGHT, path: at = "/", desktop } = {}) {
+    tiles,
+    async open({ view = PHONE_LIGHT, path: at = "/", desktop, initScript } = {}) {
       const context = await browser.newContext({
         viewport: { width: view.width, height: view.height },
         colorScheme: view.scheme,
@@ -193,6 +225,7 @@ export async function startApp({ chromiumArgs = [] }: StartOptions = {}): Promis
       });
       contexts.push(context);
       if (desktop) await context.addInitScript(fakeDesktopScript(desktop));
+      if (initScript) await context.addInitScript(initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));

@@ -154,6 +154,56 @@ describe("photos, voice notes, reactions and replies", () => {
   });
 });
 
+describe("what other screens put in the chat", () => {
+  it("shows a check-in and a talk-about-it card from other screens, takes the Share screen's draft, and counts private messages on the link", async () => {
+    const [ann, ben] = await familyOnChat([PHONE_LIGHT, DESKTOP_DARK]);
+    // The check-in bar writes a plain family message; an ask's "talk about it" writes a card of kind ask.
+    await ann.evaluate(async () => {
+      const { saveRecord } = window.tbTest.records;
+      await saveRecord("msg", { text: "Home safe 🏠" }, { visibility: "family" });
+      const ask = await saveRecord("ask", { text: "Pick up the dog at five" }, { visibility: "family" });
+      await saveRecord("msg", { text: "Can we talk about this?", share: { kind: "ask", id: ask, title: "Pick up the dog at five", sub: "Ask" } }, { visibility: "family" });
+    });
+    await log(ben).getByText("Home safe 🏠").waitFor();
+    const card = log(ben).locator(".msg").filter({ hasText: "Can we talk about this?" });
+    await card.locator(".share-card").filter({ hasText: "Pick up the dog at five" }).waitFor();
+
+    // The Share screen's hand-over: a text and a file, into the grown-ups' thread, opened in place.
+    await ben.getByRole("button", { name: "Back to home" }).click();
+    await ben.getByRole("textbox", { name: "Message" }).waitFor({ state: "detached" });
+    await ben.evaluate(() => {
+      window.tbTest.chatDraft.text = "Recipe for Sunday\nhttps://example.org/stew";
+      window.tbTest.chatDraft.files = [new File(["two onions, one pot"], "stew.txt", { type: "text/plain" })];
+      sessionStorage.setItem("tb:thread", "us");
+      window.dispatchEvent(new CustomEvent("tb:navigate", { detail: "/chat" }));
+    });
+    const box = ben.getByRole("textbox", { name: "Message" });
+    await expect.poll(() => box.inputValue()).toBe("Recipe for Sunday\nhttps://example.org/stew");
+    await ben.getByText(/stew\.txt/).waitFor();
+    await ben.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => box.inputValue()).toBe("");
+    await ann.evaluate(() => sessionStorage.setItem("tb:thread", "us"));
+    await ann.reload();
+    await log(ann).getByText(/Recipe for Sunday/).waitFor();
+    await log(ann).getByText("stew.txt").waitFor();
+    // The draft is taken once: the next chat page opens empty.
+    expect(await ben.evaluate(() => [window.tbTest.chatDraft.text ?? null, window.tbTest.chatDraft.files ?? null])).toEqual([null, null]);
+
+    // A private message to Ann shows as the count on her "Private chats" link.
+    await ben.evaluate(async () => {
+      const { openConversation, sendPrivateMessage } = window.tbTest.conversations;
+      const ann = window.tbTest.store.useStore.getState().families[0].members.find((m) => m.userId !== window.tbTest.store.useStore.getState().userId)!;
+      await sendPrivateMessage(await openConversation([ann.userId]), { text: "Just between us" });
+    });
+    await ann.reload();
+    await ann.getByRole("link", { name: "Private chats 1 unread" }).waitFor();
+    await expectNoSeriousA11yIssues(ann, "chat with a private count");
+    await screenshot(ann, "chat-private-count");
+    expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
+    await Promise.all([ann, ben].map((p) => p.context().close()));
+  });
+});
+
 describe("the grown-ups' thread and a kid", () => {
   it("shows the grown-up both threads and never reaches the kid", async () => {
     const [ann, kid] = await familyOnChat([PHONE_LIGHT, PHONE_DARK], "kid");

@@ -39,7 +39,7 @@ describe("home screen", () => {
     await signUp(ben);
     await acceptInvite(ben, await createInvite(ann), "Ben");
     // The tile reads "Online now" first while Ben is online.
-    await main.getByRole("link", { name: /Ben/ }).waitFor();
+    await main.getByRole("button", { name: /Ben/ }).waitFor();
     expect(await main.getByRole("link", { name: /Invite your family/ }).count()).toBe(0);
     await main.getByText("Nothing waiting on anyone").waitFor();
 
@@ -72,10 +72,12 @@ describe("home screen", () => {
 
     // People: Ben with his status, leading to the chat; me last.
     const people = main.getByRole("list", { name: "People" });
-    await people.getByRole("link", { name: /Ben.*Out for a run/ }).waitFor();
+    await people.getByRole("button", { name: /Ben.*Out for a run/ }).waitFor();
     const names = await people.getByRole("listitem").allTextContents();
-    expect(names[names.length - 1]).toContain("Ann");
+    expect(names[names.length - 1]).toContain("You");
     expect(names[0]).toContain("Ben");
+    // My own tile reads "You" and asks for a status.
+    await people.getByRole("button", { name: /You.*Set status/ }).waitFor();
 
     const asks = section(ann, "Needs & asks");
     await asks.getByRole("article", { name: "Ben asked: Sneakers" }).waitFor();
@@ -102,12 +104,12 @@ describe("home screen", () => {
     await section(ann, "Quick add").getByRole("link", { name: "Calendar" }).waitFor();
 
     // My own tile opens my status; what I set shows on my tile.
-    await people.getByRole("button", { name: /Ann/ }).click();
+    await people.getByRole("button", { name: /You.*Set status/ }).click();
     const sheet = ann.getByRole("dialog", { name: "Your status" });
     await sheet.getByRole("textbox", { name: "What are you up to?" }).fill("Baking bread");
     await sheet.getByRole("button", { name: "Save" }).click();
     await sheet.waitFor({ state: "detached" });
-    await people.getByRole("button", { name: /Ann.*Baking bread/ }).waitFor();
+    await people.getByRole("button", { name: /You.*Baking bread/ }).waitFor();
 
     // "Afford it?" opens the affordability sheet for a grown-up.
     await section(ann, "Quick add").getByRole("button", { name: "Afford it?" }).click();

@@ -10,6 +10,7 @@ import {
   DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  FAKE_MEDIA_ARGS,
   pageErrors,
   PHONE_DARK,
   PHONE_LIGHT,
@@ -22,7 +23,7 @@ import {
 
 let app: App;
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ chromiumArgs: FAKE_MEDIA_ARGS });
 });
 afterAll(() => app?.stop());
 
@@ -192,6 +193,31 @@ describe("a long private conversation", () => {
     await expectNoSeriousA11yIssues(ann, "long private thread");
     await screenshot(ann, "private-thread");
 
+    expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
+    await Promise.all([ann, ben].map((p) => p.context().close()));
+  });
+});
+
+describe("the call log", () => {
+  it("shows a call made through the thread head's button on both sides", async () => {
+    const { ann, ben, cal } = await trio([DESKTOP_LIGHT, PHONE_LIGHT, PHONE_LIGHT]);
+    await cal.context().close();
+    await openPrivateChats(ann);
+    await ann.getByRole("button", { name: "New chat" }).click();
+    await ann.getByRole("dialog", { name: "Choose your conversation" }).getByRole("checkbox", { name: /Ben/ }).check();
+    await ann.getByRole("button", { name: "Start private chat" }).click();
+    await ann.getByRole("heading", { level: 1, name: "Ben" }).waitFor();
+    await ann.getByRole("textbox", { name: "Private message" }).fill("Can I call you?");
+    await ann.getByRole("button", { name: "Send" }).click();
+    await openPrivateChats(ben);
+    await ben.getByRole("link", { name: /Ann/ }).click();
+    await log(ben).getByText("Can I call you?").waitFor();
+
+    await ann.getByRole("group", { name: "Conversation calls" }).getByRole("button", { name: "Call" }).click();
+    await log(ann).locator(".private-call").filter({ hasText: "Voice call" }).filter({ hasText: "in progress" }).waitFor();
+    await log(ben).locator(".private-call").filter({ hasText: "Voice call from Ann" }).filter({ hasText: "in progress" }).waitFor();
+    await screenshot(ben, "private-call-log");
+    await expectNoSeriousA11yIssues(ben, "private thread with a call");
     expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
     await Promise.all([ann, ben].map((p) => p.context().close()));
   });

@@ -1,8 +1,14 @@
 // The settings page in Chromium against the stand-in: the profile sheet, the look of this device,
-// a new password that signs in on a second device, a new recovery key, another family, and signing out.
+// a new password that signs in on a second device, a new recovery key, another family, signing
+// out, a public review written, changed and withdrawn, and web push from switch to outbox.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+  acceptInvite,
+  createInvite,
+  DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
   pageErrors,
@@ -181,4 +187,178 @@ describe("settings", () => {
     await ann.getByRole("heading", { level: 1, name: "Invite your family" }).waitFor();
     expect(pageErrors(ann)).toEqual([]);
   }, 180_000);
+});
+
+describe("a public review", () => {
+  it("is written, changed and withdrawn, one per person, with the name hidden when asked", async () => {
+    const ann = await app.open({ view: DESKTOP_DARK });
+    const person = await signUp(ann, { family: "The Lees", name: "Ann" });
+    await openSettings(ann);
+    const main = ann.getByRole("main");
+    const stored = async () =>
+      (
+        await app.backend.internals.db.runAsOwner((tx) =>
+          tx.query<{ rating: number; body: string; display_name: string | null; hide_name: boolean }>(
+            "select rating, body, display_name, hide_name from tallowby.reviews where user_id = $1",
+            [person.userId],
+          ),
+        )
+      ).rows;
+
+    await main.getByRole("button", { name: "Write a review" }).click();
+    const sheet = ann.getByRole("dialog", { name: "Review Tallowby" });
+    const text = sheet.getByRole("textbox", { name: "Your review" });
+    const consent = sheet.getByRole("checkbox", { name: "I agree to publish my review as shown." });
+    await sheet.getByText("Ann", { exact: true }).waitFor();
+    await text.fill("Short and sweet.");
+    await consent.check();
+    expect(await sheet.getByRole("button", { name: "Publish review" }).isDisabled()).toBe(true);
+    await text.fill("It keeps the four of us in one calm place.");
+    await sheet.getByRole("button", { name: "Publish review" }).click();
+    await sheet.getByText("Your review is saved.").waitFor();
+    await expectNoSeriousA11yIssues(ann, "the review sheet");
+    await screenshot(ann, "settings-review");
+    expect(await stored()).toEqual([{ rating: 5, body: "It keeps the four of us in one calm place.", display_name: "Ann", hide_name: false }]);
+
+    // Changing it: the sheet comes back filled in, and the same one review is replaced.
+    await ann.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await main.getByRole("button", { name: "Write a review" }).click();
+    await expect.poll(() => text.inputValue()).toBe("It keeps the four of us in one calm place.");
+    await sheet.getByRole("checkbox", { name: "Hide my name" }).check();
+    await sheet.getByText("Anonymous", { exact: true }).waitFor();
+    await sheet.getByRole("radio", { name: "4 stars" }).check();
+    await text.fill("It keeps the four of us in one calm place. The lists most of all.");
+    await consent.check();
+    await sheet.getByRole("button", { name: "Update review" }).click();
+    await sheet.getByText("Your review is saved.").waitFor();
+    expect(await stored()).toEqual([{ rating: 4, body: "It keeps the four of us in one calm place. The lists most of all.", display_name: null, hide_name: true }]);
+    const all = sheet.getByRole("link", { name: "View all reviews" });
+    expect([await all.getAttribute("href"), await all.getAttribute("rel")]).toEqual(["/reviews/", "noopener noreferrer"]);
+
+    await sheet.getByRole("button", { name: "Remove my public review" }).click();
+    await sheet.waitFor({ state: "detached" });
+    expect(await stored()).toEqual([]);
+    await main.getByRole("button", { name: "Write a review" }).click();
+    await sheet.getByRole("button", { name: "Publish review" }).waitFor();
+    expect(pageErrors(ann)).toEqual([]);
+    await ann.context().close();
+  });
+});
+
+// A build with a web-push key, a page with a test background worker and a stand-in push service:
+// the browser's own push service is out of reach here, so the subscription is made up on the page.
+const WEB_PUSH_KEY = "BAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8gISIjJCUmJygpKissLS4vMDEyMzQ1Njc4OTo7PD0-P0A";
+const PUSH_WORKER = `self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
+self.addEventListener("push", (e) => e.waitUntil(self.registration.showNotification("Tallowby")));`;
+const PUSH_SERVICE = `(() => {
+  if (typeof window === "undefined" || typeof PushManager === "undefined") return;
+  const held = "tb-test-push-endpoint";
+  const subscription = (endpoint) => ({
+    endpoint,
+    expirationTime: null,
+    toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: "BPtestPublicKey", auth: "testAuthSecret" } }),
+    unsubscribe: async () => (localStorage.removeItem(held), true),
+  });
+  PushManager.prototype.getSubscription = async function () {
+    const endpoint = localStorage.getItem(held);
+    return endpoint ? subscription(endpoint) : null;
+  };
+  PushManager.prototype.subscribe = async function (options) {
+    window.__tbPushKeyBytes = new Uint8Array(options.applicationServerKey).length;
+    const endpoint = "https://push.example.test/" + crypto.randomUUID();
+    localStorage.setItem(held, endpoint);
+    return subscription(endpoint);
+  };
+})();`;
+
+describe("web push", () => {
+  let pushApp: App;
+  beforeAll(async () => {
+    pushApp = await startApp({ buildSettings: { TB_WEB_PUSH_PUBLIC_KEY: WEB_PUSH_KEY } });
+    await writeFile(path.join(pushApp.dist, "push-test-worker.js"), PUSH_WORKER);
+  });
+  afterAll(() => pushApp?.stop());
+
+  it("subscribes this browser, gets a member's push, holds it in quiet hours and stops when switched off", async () => {
+    const ann = await pushApp.open({ view: DESKTOP_LIGHT });
+    const person = await signUp(ann, { family: "The Lees", name: "Ann" });
+    const ben = await pushApp.open({ view: PHONE_LIGHT });
+    await signUp(ben);
+    await acceptInvite(ben, await createInvite(ann), "Ben");
+
+    await ann.context().addInitScript(PUSH_SERVICE);
+    await ann.context().grantPermissions(["notifications"]);
+    await ann.reload();
+    await ann.evaluate(async () => {
+      await navigator.serviceWorker.register("/push-test-worker.js");
+      await navigator.serviceWorker.ready;
+    });
+    await openSettings(ann);
+    const main = ann.getByRole("main");
+    await main.getByText("Get a buzz for new messages and asks.").waitFor();
+    await main.getByRole("switch", { name: "Notifications" }).click();
+    await toast(ann, "Notifications are on for this device.");
+    await main.getByText("On for this device. The text is encrypted end to end.").waitFor();
+    expect(await ann.evaluate(() => (window as unknown as { __tbPushKeyBytes: number }).__tbPushKeyBytes)).toBe(65);
+
+    const subs = async () =>
+      (
+        await pushApp.backend.internals.db.runAsOwner((tx) =>
+          tx.query<{ endpoint: string; p256dh: string; auth: string; platform: string }>(
+            "select endpoint, p256dh, auth, platform from tallowby.push_subs where user_id = $1",
+            [person.userId],
+          ),
+        )
+      ).rows;
+    await expect.poll(async () => (await subs()).length).toBe(1);
+    const [sub] = await subs();
+    expect(sub).toMatchObject({ p256dh: "BPtestPublicKey", auth: "testAuthSecret", platform: "web" });
+    const pushesToAnn = async () =>
+      (await pushApp.backend.internals.outbox.list()).filter((e) => e.kind === "push" && e.target.kind === "web" && e.target.endpoint === sub.endpoint).length;
+
+    // Ben writes in the family chat: its push reaches Ann's subscription.
+    await ben.goto(pushApp.url + "/chat");
+    await ben.getByRole("textbox", { name: "Message" }).fill("Home in ten");
+    await ben.getByRole("button", { name: "Send" }).click();
+    await expect.poll(pushesToAnn, { timeout: 15_000 }).toBe(1);
+
+    // Quiet hours around now, in Ann's own time: the next push is held back.
+    const clock = (offset: number) =>
+      ann.evaluate((minutes) => {
+        const at = new Date(Date.now() + minutes * 60_000);
+        return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
+      }, offset);
+    await main.getByRole("switch", { name: "Quiet hours", exact: true }).click();
+    await main.getByLabel("From").fill(await clock(-60));
+    await main.getByLabel("Until").fill(await clock(60));
+    await main.getByText(`No notifications from ${await clock(-60)} to ${await clock(60)}.`).waitFor();
+    await expect
+      .poll(async () =>
+        (await pushApp.backend.internals.db.runAsOwner((tx) => tx.query<{ start_min: number }>("select start_min from tallowby.quiet_hours where user_id = $1", [person.userId]))).rows
+          .length,
+      )
+      .toBe(1);
+    const sendFromBen = () => ben.evaluate(() => window.tbTest.push.sendPush("msg", "Ben", "Dinner's ready", { audience: "family", url: "#/chat", tag: "msg" }));
+    await sendFromBen();
+    expect(await pushesToAnn()).toBe(1);
+    // Out of quiet hours, the same push comes through at once.
+    await main.getByRole("switch", { name: "Quiet hours", exact: true }).click();
+    await main.getByText("Pause notifications overnight on all your devices.").waitFor();
+    await expect
+      .poll(async () =>
+        (await pushApp.backend.internals.db.runAsOwner((tx) => tx.query<{ enabled: boolean }>("select enabled from tallowby.quiet_hours where user_id = $1", [person.userId]))).rows[0]?.enabled,
+      )
+      .toBe(false);
+    await sendFromBen();
+    expect(await pushesToAnn()).toBe(2);
+
+    // Switched off, the row goes with the subscription.
+    await main.getByRole("switch", { name: "Notifications" }).click();
+    await main.getByText("Get a buzz for new messages and asks.").waitFor();
+    await expect.poll(async () => (await subs()).length).toBe(0);
+    expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
+    await Promise.all([ann, ben].map((p) => p.context().close()));
+  }, 120_000);
 });

@@ -2,6 +2,7 @@
 // and a kid on their own devices: Ann asks for space, Ben sees it and takes the kids (one event on
 // the calendar even after a failed first try), both fill a weekly check-in; in the playbook Ann
 // proposes a house rule that Ben agrees to, and they settle a topic; the kid sees neither screen.
+// Thank-you notes and the private self-care log run along the way.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -172,6 +173,23 @@ describe("couple space and playbook", () => {
     await annMain.getByText("You asked for some space", { exact: false }).waitFor({ state: "detached" });
     await annMain.getByRole("button", { name: /I need some space/ }).waitFor();
     await benMain.getByText("Ann asked for some space.").waitFor({ state: "detached", timeout: 20_000 });
+
+    // ---- A thank-you note from Ben, and something Ann did for herself --------------------------
+    await benMain.getByRole("button", { name: /Appreciate Ann/ }).click();
+    const thanks = ben.getByRole("dialog", { name: "Appreciate Ann" });
+    await thanks.getByRole("textbox", { name: "What do you appreciate?" }).fill("Thank you for taking the early shift.");
+    await thanks.getByRole("button", { name: "Send 💛" }).click();
+    await thanks.waitFor({ state: "detached" });
+    await ben.getByText("Sent to Ann 💛").waitFor();
+    const appreciation = annMain.locator("section", { has: ann.getByRole("heading", { name: "Appreciation" }) });
+    await appreciation.getByText("Thank you for taking the early shift.").waitFor({ timeout: 20_000 });
+    await appreciation.getByText("Ben to you").waitFor();
+
+    await annMain.getByRole("button", { name: "Read a few pages" }).click();
+    await toastPasses(ann, "Nice. That counts 💛");
+    await annMain.getByText("Today: Read a few pages").waitFor();
+    await annMain.getByText("1 day", { exact: true }).waitFor();
+    await annMain.getByRole("img", { name: "1 of the last 30 days" }).waitFor();
 
     await ann.getByText("Shared with Ben").waitFor({ state: "detached" });
     await looks(ann, "us");

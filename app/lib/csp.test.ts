@@ -34,6 +34,12 @@ describe("buildCsp", () => {
     });
   });
 
+  it("allows images from the map's tile setting, the public tile service by default", () => {
+    expect(cspSettingsFromEnv({}).tileOrigin).toBe("https://tile.openstreetmap.org");
+    const img = (env: Record<string, string>) => buildCsp(cspSettingsFromEnv(env)).split("; ").find((d) => d.startsWith("img-src"));
+    expect(img({ TB_TILE_URL: "http://127.0.0.1:5180/test-tiles" })).toBe("img-src 'self' blob: data: http://127.0.0.1:5180 https://i.ytimg.com http://127.0.0.1:54321");
+  });
+
   it("refuses a setting that is not a web address", () => {
     expect(() => buildCsp({ ...RELEASE, backendUrl: "not a url" })).toThrow();
     expect(() => buildCsp({ ...RELEASE, siteUrl: "file:///x" })).toThrow();

@@ -26,6 +26,8 @@ export function cspSettingsFromEnv(env: Record<string, string | undefined>): Csp
     backendUrl: setting("TB_BACKEND_URL", "http://127.0.0.1:54321"),
     siteUrl: setting("TB_SITE_URL", "http://127.0.0.1:5180"),
     ...OUTSIDE_ORIGINS,
+    // The map's tiles come from wherever the page's build setting points (a local fixture in tests).
+    tileOrigin: setting("TB_TILE_URL", OUTSIDE_ORIGINS.tileOrigin),
   };
 }
 

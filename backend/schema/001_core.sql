@@ -209,15 +209,15 @@ grant all on tallowby.families to service_role;
 
 create policy families_select on tallowby.families
   for select to authenticated
-  using ((select tallowby_private.is_member(id)));
+  using (id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 -- A family's name: members may try (so a kid's attempt is refused out loud, not filtered away);
 -- grown-ups may write it, only the `meta` column (the column grant), sealed under a version that
 -- exists.
 create policy families_update on tallowby.families
   for update to authenticated
-  using ((select tallowby_private.is_member(id)))
-  with check ((select tallowby_private.is_member(id)));
+  using (id = any ((select tallowby_private.my_family_ids())::uuid[]))
+  with check (id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 create function tallowby_private.check_family_update() returns trigger
   language plpgsql set search_path = ''
@@ -254,7 +254,7 @@ grant all on tallowby.members to service_role;
 
 create policy members_select on tallowby.members
   for select to authenticated
-  using ((select tallowby_private.is_member(family_id)));
+  using (family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 -- The join time is the server's.
 create function tallowby_private.stamp_joined_at() returns trigger
@@ -348,7 +348,7 @@ create policy family_keys_insert on tallowby.family_keys
   for insert to authenticated
   with check (
     user_id = (select auth.uid())
-    and (select tallowby_private.is_member(family_id))
+    and family_id = any ((select tallowby_private.my_family_ids())::uuid[])
     and key_version <= tallowby_private.current_key_version(family_id)
   );
 
@@ -623,16 +623,16 @@ grant all on tallowby.reads to service_role;
 
 create policy reads_select on tallowby.reads
   for select to authenticated
-  using ((select tallowby_private.is_member(family_id)));
+  using (family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 create policy reads_insert on tallowby.reads
   for insert to authenticated
-  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+  with check (user_id = (select auth.uid()) and family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 create policy reads_update on tallowby.reads
   for update to authenticated
-  using (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)))
-  with check (user_id = (select auth.uid()) and (select tallowby_private.is_member(family_id)));
+  using (user_id = (select auth.uid()) and family_id = any ((select tallowby_private.my_family_ids())::uuid[]))
+  with check (user_id = (select auth.uid()) and family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 -- ---- member_keys ----------------------------------------------------------------------------------
 

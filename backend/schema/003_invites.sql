@@ -66,17 +66,17 @@ grant all on tallowby.invites to service_role;
 
 create policy invites_select on tallowby.invites
   for select to authenticated
-  using ((select tallowby_private.is_grownup(family_id)));
+  using (family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[]));
 
 create policy invites_insert on tallowby.invites
   for insert to authenticated
-  with check ((select tallowby_private.is_grownup(family_id)) and created_by = (select auth.uid()));
+  with check (family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[]) and created_by = (select auth.uid()));
 
 -- Any grown-up may try; the trigger says who may actually cancel, so a refusal is not silent.
 create policy invites_update on tallowby.invites
   for update to authenticated
-  using ((select tallowby_private.is_grownup(family_id)))
-  with check ((select tallowby_private.is_grownup(family_id)));
+  using (family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[]))
+  with check (family_id = any ((select tallowby_private.my_grownup_family_ids())::uuid[]));
 
 -- The server owns who made an invite, when, its state and its longest life (72 hours); the key
 -- version must be the family's current one, or the link would hand out a key nobody writes with.

@@ -74,7 +74,7 @@ grant all on tallowby.member_removals to service_role;
 
 create policy member_removals_select on tallowby.member_removals
   for select to authenticated
-  using (user_id = (select auth.uid()) or (select tallowby_private.is_member(family_id)));
+  using (user_id = (select auth.uid()) or family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 alter publication supabase_realtime add table tallowby.member_removals;
 

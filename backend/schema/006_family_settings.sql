@@ -21,7 +21,7 @@ grant all on tallowby.family_settings to service_role;
 
 create policy family_settings_select on tallowby.family_settings
   for select to authenticated
-  using ((select tallowby_private.is_member(family_id)));
+  using (family_id = any ((select tallowby_private.my_family_ids())::uuid[]));
 
 -- ---- set_family_features --------------------------------------------------------------------------
 

@@ -10,6 +10,7 @@ import { Field } from "./field/field";
 import { IconButton } from "./icon-button/icon-button";
 import { icons } from "./icons";
 import { joinClasses } from "./join-classes";
+import { OptionsMenu } from "./options-menu/options-menu";
 import { Section } from "./section/section";
 import { Segmented } from "./segmented/segmented";
 import { Switch } from "./switch/switch";
@@ -155,5 +156,29 @@ describe("layout pieces", () => {
 
   it("joinClasses keeps the truthy names", () => {
     expect(joinClasses("a", false, null, undefined, 0, "", "b")).toBe("a b");
+  });
+});
+
+describe("OptionsMenu", () => {
+  it("closes when an entry is chosen, and on Escape gives the focus back to its button", async () => {
+    // Without hover events: the simulated pointer's moves carry no related target, which reads as
+    // leaving the menu.
+    const user = userEvent.setup({ skipHover: true });
+    const onRename = vi.fn();
+    render(<OptionsMenu label="List options" entries={[{ label: "Rename", onSelect: onRename }, { label: "Delete list", danger: true, icon: icons.remove, onSelect: vi.fn() }]} />);
+    const button = screen.getByRole("button", { name: "List options" });
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    await user.click(button);
+    expect(screen.getByRole("menu", { name: "List options" })).toBeTruthy();
+    expect(screen.getByRole("menuitem", { name: "Delete list" }).className).toBe("is-danger");
+    await user.click(screen.getByRole("menuitem", { name: "Rename" }));
+    expect(onRename).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("menu")).toBeNull();
+
+    await user.click(button);
+    screen.getByRole("menuitem", { name: "Rename" }).focus();
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button);
   });
 });

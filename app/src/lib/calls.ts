@@ -622,9 +622,9 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
     if (epoch !== mine) return;
     let track = local.getVideoTracks().find((t) => t.readyState !== "ended") ?? null;
     if (!track) {
-      const getUserMedia = env.media()?.getUserMedia;
-      if (!getUserMedia) throw new AppError(NO_MICROPHONE_TEXT);
-      const captured = await getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 480 } }, audio: false });
+      const media = env.media();
+      if (!media?.getUserMedia) throw new AppError(NO_MICROPHONE_TEXT);
+      const captured = await media.getUserMedia({ video: { width: { ideal: 640 }, height: { ideal: 480 } }, audio: false });
       if (epoch !== mine) {
         stopTracks(captured);
         return;
@@ -660,10 +660,10 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       stopSharing();
       return;
     }
-    const getDisplayMedia = env.media()?.getDisplayMedia;
-    if (!getDisplayMedia) throw new AppError(NO_SCREEN_SHARE_TEXT);
+    const media = env.media();
+    if (!media?.getDisplayMedia) throw new AppError(NO_SCREEN_SHARE_TEXT);
     const mine = epoch;
-    const [allowed, captured] = await Promise.allSettled([callAction(conversation, "video", call), getDisplayMedia({ video: true, audio: false })]);
+    const [allowed, captured] = await Promise.allSettled([callAction(conversation, "video", call), media.getDisplayMedia({ video: true, audio: false })]);
     const stream = captured.status === "fulfilled" ? captured.value : null;
     if (allowed.status === "rejected") {
       stopTracks(stream);
@@ -836,4 +836,32 @@ export async function startCall(conversation: Conversation, kind: CallKind): Pro
 export async function joinCall(conversation: Conversation, call: CallRow): Promise<void> {
   await sodiumReady();
   return engine.joinCall(conversation, call);
+}
+
+// ---- Incoming calls -----------------------------------------------------------------------------
+
+/** An open call of one of my conversations, with when each of its members was last seen. */
+export interface OpenCall extends CallRow {
+  seen: string[];
+}
+
+/** Open calls are looked for this far back. */
+export const OPEN_CALL_WINDOW_MS = 43_200_000;
+
+/**
+ * The open calls of these conversations made in the last 12 hours, with their members' `last_seen`;
+ * raises when the read fails.
+ */
+export async function fetchOpenCalls(conversationIds: readonly string[]): Promise<OpenCall[]> {
+  if (!conversationIds.length) return [];
+  const since = new Date(serverNow() - OPEN_CALL_WINDOW_MS).toISOString();
+  const { data, error } = await backendClient
+    .from("calls")
+    .select(`${CALL_COLUMNS},call_members(last_seen)`)
+    .in("conversation_id", [...conversationIds])
+    .is("ended_at", null)
+    .gt("created_at", since)
+    .order("created_at", { ascending: true });
+  if (error) throw toAppError(error);
+  return (data ?? []).map(({ call_members, ...row }) => ({ ...asCallRow(row), seen: (call_members ?? []).map((m) => isoTime(m.last_seen)) }));
 }

@@ -21,6 +21,7 @@ describe("build settings", () => {
       TB_WEB_PUSH_PUBLIC_KEY: "BPub",
       TB_DEFAULT_TAX_RATE: "8.25",
       TB_ALIAS_DOMAIN: "alias.example.invalid",
+      TB_TILE_URL: "https://tiles.example.com/osm/",
       TB_GUIDE_TEENS_URL: " https://guides.example.com/teens ",
       TB_GUIDE_PARENTS_SITE: "Parents.example",
     });
@@ -37,6 +38,7 @@ describe("build settings", () => {
       WEB_PUSH_PUBLIC_KEY: "BPub",
       DEFAULT_TAX_RATE: 8.25,
       ALIAS_DOMAIN: "alias.example.invalid",
+      TILE_URL: "https://tiles.example.com/osm",
     });
   });
 
@@ -46,6 +48,7 @@ describe("build settings", () => {
     expect(config.BACKEND_KEY).toBe("");
     expect(config.DEFAULT_TAX_RATE).toBe(7.5);
     expect(config.ALIAS_DOMAIN).toBe("alias.tallowby.invalid");
+    expect(config.TILE_URL).toBe("https://tile.openstreetmap.org");
   });
 
   it.each(["seven", "-1", "101"])("read a tax rate of %j as the default", async (rate) => {

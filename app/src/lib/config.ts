@@ -22,6 +22,8 @@ export const APP_VERSION = setting("TB_APP_VERSION", "0.4.1");
 export const WEB_PUSH_PUBLIC_KEY = setting("TB_WEB_PUSH_PUBLIC_KEY", "");
 /** Sales-tax percentage given to a new budget. */
 export const DEFAULT_TAX_RATE = percent(setting("TB_DEFAULT_TAX_RATE", "7.5"));
+/** The street map's tile service; tiles are read at "/{z}/{x}/{y}.png" under it. The page's content security policy allows its origin. */
+export const TILE_URL = setting("TB_TILE_URL", "https://tile.openstreetmap.org").replace(/\/+$/, "");
 /** Alias e-mail domain; every device of one deployment must use the same one. */
 export const ALIAS_DOMAIN = setting("TB_ALIAS_DOMAIN", DEFAULT_ALIAS_DOMAIN);
 

@@ -399,31 +399,11 @@ export async function fetchConversationReads(conversation: Conversation): Promis
   }
 }
 
-interface CallRow {
-  id: string;
-  created_by: string;
-  kind: string;
-  created_at: string;
-  ended_at: string | null;
-  call_members: { user_id: string }[] | null;
-}
-
-// The call tables belong to the call engine; until its schema is in place their reads are untyped.
-interface CallLogQuery {
-  select(columns: string): {
-    eq(column: string, value: string): {
-      order(column: string, options: { ascending: boolean }): {
-        limit(count: number): PromiseLike<{ data: CallRow[] | null; error: unknown }>;
-      };
-    };
-  };
-}
-
 /** The conversation's newest 50 calls with their participants; empty when the read fails. */
 export async function fetchCalls(conversation: Conversation): Promise<CallEntry[]> {
   try {
-    const calls = (backendClient.from as unknown as (table: string) => CallLogQuery)("calls");
-    const { data, error } = await calls
+    const { data, error } = await backendClient
+      .from("calls")
       .select("id,created_by,kind,created_at,ended_at,call_members(user_id)")
       .eq("conversation_id", conversation.id)
       .order("created_at", { ascending: false })

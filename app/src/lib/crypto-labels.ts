@@ -33,6 +33,9 @@ export const PRIVATE_MSG_SEPARATOR = "|";
 /** A call signal; the call id, signal id, sender id and recipient id follow, joined by the separator. */
 export const CALL_SIGNAL_CONTEXT = V1 + "call-signal:";
 export const CALL_SIGNAL_SEPARATOR = "|";
+/** A shared position; the family id and the member's user id follow, joined by the separator. */
+export const LOCATION_CONTEXT = V1 + "location:";
+export const LOCATION_SEPARATOR = "|";
 
 /**
  * The pseudo domain of alias e-mail addresses. Under the reserved `.invalid` top-level domain, so it

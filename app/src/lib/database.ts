@@ -493,6 +493,76 @@ export type Database = {
           },
         ];
       };
+      location_settings: {
+        Row: {
+          family_id: string;
+          user_id: string;
+          sharing: boolean;
+          paused_until: string | null;
+          required: boolean;
+          required_by: string | null;
+          updated_at: string;
+        };
+        Insert: {
+          family_id: string;
+          user_id: string;
+          sharing?: boolean;
+          paused_until?: string | null;
+          required?: boolean;
+          required_by?: string | null;
+          updated_at?: string;
+        };
+        Update: {
+          family_id?: string;
+          user_id?: string;
+          sharing?: boolean;
+          paused_until?: string | null;
+          required?: boolean;
+          required_by?: string | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "location_settings_family_id_user_id_fkey";
+            columns: ["family_id","user_id"];
+            isOneToOne: true;
+            referencedRelation: "members";
+            referencedColumns: ["family_id","user_id"];
+          },
+        ];
+      };
+      locations: {
+        Row: {
+          family_id: string;
+          user_id: string;
+          key_version: number;
+          body: string;
+          updated_at: string;
+        };
+        Insert: {
+          family_id: string;
+          user_id: string;
+          key_version: number;
+          body: string;
+          updated_at?: string;
+        };
+        Update: {
+          family_id?: string;
+          user_id?: string;
+          key_version?: number;
+          body?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "locations_family_id_user_id_fkey";
+            columns: ["family_id","user_id"];
+            isOneToOne: true;
+            referencedRelation: "members";
+            referencedColumns: ["family_id","user_id"];
+          },
+        ];
+      };
       member_removals: {
         Row: {
           family_id: string;
@@ -714,6 +784,45 @@ export type Database = {
           },
         ];
       };
+      reviews: {
+        Row: {
+          user_id: string;
+          rating: number;
+          body: string;
+          display_name: string | null;
+          avatar: string | null;
+          hide_name: boolean;
+          hide_photo: boolean;
+          consent_at: string;
+          created_at: string;
+          updated_at: string;
+        };
+        Insert: {
+          user_id: string;
+          rating: number;
+          body: string;
+          display_name?: string | null;
+          avatar?: string | null;
+          hide_name?: boolean;
+          hide_photo?: boolean;
+          consent_at: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Update: {
+          user_id?: string;
+          rating?: number;
+          body?: string;
+          display_name?: string | null;
+          avatar?: string | null;
+          hide_name?: boolean;
+          hide_photo?: boolean;
+          consent_at?: string;
+          created_at?: string;
+          updated_at?: string;
+        };
+        Relationships: [];
+      };
     };
     Views: { [_ in never]: never };
     Functions: {
@@ -807,6 +916,15 @@ export type Database = {
           box_pk: string | null;
         })[];
       };
+      my_review: {
+        Args: { [_ in never]: never };
+        Returns: ({
+          rating: number | null;
+          body: string | null;
+          hide_name: boolean | null;
+          hide_photo: boolean | null;
+        })[];
+      };
       peek_invite: {
         Args: {
           p_id: string;
@@ -867,6 +985,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      set_location_required: {
+        Args: {
+          p_family: string;
+          p_user: string;
+          p_required: boolean;
+        };
+        Returns: undefined;
+      };
       set_member_role: {
         Args: {
           p_family: string;
@@ -875,11 +1001,27 @@ export type Database = {
         };
         Returns: undefined;
       };
+      submit_review: {
+        Args: {
+          p_rating: number;
+          p_body: string;
+          p_name?: string | null;
+          p_avatar?: string | null;
+          p_hide_name?: boolean | null;
+          p_hide_photo?: boolean | null;
+          p_consent?: boolean | null;
+        };
+        Returns: undefined;
+      };
       transfer_ownership: {
         Args: {
           p_family: string;
           p_user: string;
         };
+        Returns: undefined;
+      };
+      withdraw_review: {
+        Args: { [_ in never]: never };
         Returns: undefined;
       };
     };

@@ -214,6 +214,34 @@ const removedHere = new Set<string>();
 const editedAt = new Map<string, string>();
 // The newest copy this device saved of each record: an older save's answer leaves a newer one be.
 const savedCopy = new Map<string, Record>();
+// Records with a write of mine on its way (or typed data waiting to be saved): a row change arriving
+// meanwhile is held back, newest only, and judged once the last write is answered, when the edit
+// times above know whether it is older than what this device wrote.
+const holds = new Map<string, number>();
+const heldChanges = new Map<string, () => void>();
+
+/**
+ * Holds back realtime changes of the record until the returned release is called (once per hold;
+ * holds count). The newest change that arrived meanwhile is then applied as if it came now, so an
+ * echo older than my write is dropped and a newer change from elsewhere still lands.
+ */
+export function holdEchoes(id: string): () => void {
+  holds.set(id, (holds.get(id) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (holds.get(id) ?? 1) - 1;
+    if (left > 0) {
+      holds.set(id, left);
+      return;
+    }
+    holds.delete(id);
+    const replay = heldChanges.get(id);
+    heldChanges.delete(id);
+    replay?.();
+  };
+}
 
 /**
  * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
@@ -254,7 +282,17 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
   savedCopy.set(id, optimistic);
+  const release = holdEchoes(id);
+  try {
+    await writeSaved(row, existing, optimistic, familyId);
+  } finally {
+    release();
+  }
+  return id;
+}
 
+async function writeSaved(row: RecordRowWrite, existing: Record | undefined, optimistic: Record, familyId: string): Promise<void> {
+  const { id } = row;
   let failure: AppError | null;
   if (existing) {
     await inserting.get(id);
@@ -288,7 +326,6 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     });
     throw failure;
   }
-  return id;
 }
 
 /** Overlays fields on a record's data and saves it over the same id and kind. */
@@ -355,6 +392,11 @@ function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayloa
   }
   const row = payload.new;
   if (!row?.id || row.family_id !== familyId || removedHere.has(row.id)) return;
+  // A removal is never held back: whatever I am writing, the record is gone for the family.
+  if (holds.has(row.id) && !row.deleted) {
+    heldChanges.set(row.id, () => onRecordChange(familyId, payload, events));
+    return;
+  }
   const edited = editedAt.get(row.id);
   if (edited !== undefined && isoTime(row.updated_at) < edited) return;
   if (row.deleted) {

@@ -23,6 +23,8 @@ vi.mock("../accounts/family-settings", async (original) => ({
   ...(await original<typeof import("../accounts/family-settings")>()),
   watchFamilySettings: () => () => undefined,
 }));
+// The frame's background hooks reach the backend; they have tests of their own.
+vi.mock("./frame-hooks", () => ({ useUnreadTotal: () => 0, useLocationSharing: () => false, useReminderSync: () => undefined }));
 
 const ME = "u-me";
 const FAMILY: Family = {

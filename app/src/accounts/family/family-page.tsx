@@ -27,6 +27,7 @@ import {
   requestLine,
   roleLine,
 } from "./family-view";
+import { AlbumCover } from "../../organiser/photos/album-cover";
 import { FamilyNameSheet, PersonSheet } from "./person-sheet";
 import "./family-page.css";
 
@@ -246,6 +247,7 @@ export function FamilyPage() {
                 <Link className="kid-tile" to={`/photos/${a.id}`}>
                   <span className="family-page-cover" aria-hidden="true">
                     {String(a.data?.emoji ?? "📷")}
+                    <AlbumCover albumId={a.id} />
                   </span>
                   <span className="family-tree-name">
                     {String(a.data?.emoji ?? "")} {String(a.data?.name ?? "")}

@@ -5,7 +5,6 @@ import { Avatar } from "../../kit/avatar/avatar";
 import { confirm } from "../../kit/confirm/confirm-store";
 import { useCurrentFamily, useMe } from "../../kit/hooks";
 import { icons } from "../../kit/icons";
-import { joinClasses } from "../../kit/join-classes";
 import { PageHead } from "../../kit/page-head/page-head";
 import { Section } from "../../kit/section/section";
 import { Segmented, type SegmentedOption } from "../../kit/segmented/segmented";
@@ -17,15 +16,15 @@ import { isAdminRole } from "../../lib/model";
 import { signOut } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
 import { accentColors, applyAccessibility, applyLook, type Contrast, type TextScale, type Theme } from "../../shell/appearance";
-import { appVersion, platformLabel } from "../../lib/platform";
-import { PRODUCT_NAME } from "../../shell/product";
 import { useCalmTips } from "../../conversations/tips/calm-hint";
 import { ColorDots, LookGrid } from "../profile-setup/look-pickers";
 import { RecoveryKeyScreen } from "../recovery-key/recovery-key-screen";
+import { AppStatusCard } from "./app-status";
 import { ChangePasswordSheet } from "./change-password-sheet";
 import { NewFamilySheet } from "./new-family-sheet";
 import { NotificationsRow, QuietHours } from "./notifications";
 import { ProfileSheet } from "./profile-sheet";
+import { ReviewButton } from "./review";
 import { familyLabel, readAppearance, secretKind, storageFigure, writeAppearance, type Appearance } from "./settings-view";
 import "../invite-screens.css";
 import "./settings.css";
@@ -52,6 +51,11 @@ export function SettingsPage() {
       </Section>
       <AppearanceSection />
       <SecuritySection onPassword={() => setSheet("password")} onNewKey={setNewKey} />
+      <Section title="Share your experience">
+        <div className="card settings-card settings-review-card">
+          <ReviewButton />
+        </div>
+      </Section>
       <FamiliesSection onNewFamily={() => setSheet("family")} />
       <StorageSection />
       <AppStatusCard />
@@ -268,16 +272,3 @@ function StorageSection() {
   );
 }
 
-export function AppStatusCard() {
-  return (
-    <div className={joinClasses("card", "settings-status")}>
-      <img src="/icons/logo.svg" alt="" width={36} height={36} />
-      <span className="grow">
-        <strong>
-          {PRODUCT_NAME} {appVersion()}
-        </strong>
-        <span className="small muted settings-row-sub">{platformLabel()} · End-to-end encrypted</span>
-      </span>
-    </div>
-  );
-}

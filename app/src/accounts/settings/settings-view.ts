@@ -1,6 +1,7 @@
 // What the settings page shows and writes, worked out apart from the page.
 import { readLocal, writeLocal } from "../../lib/local";
 import type { MediaDescriptor, Profile, Record } from "../../lib/model";
+import type { UpdateStatus } from "../../lib/platform";
 import { AVATAR_COLORS } from "../../kit/avatar/avatar-color";
 import {
   APPEARANCE_KEYS,
@@ -127,4 +128,51 @@ export function profileToSave(source: Profile | null, form: ProfileForm, current
 
 export function familyLabel(name: string | undefined, fallback: string): string {
   return name?.trim() ? name : fallback;
+}
+
+// ---- Review -------------------------------------------------------------------------------------
+
+export const REVIEW_MIN = 20;
+export const REVIEW_MAX = 2000;
+
+/** "5 stars" … "1 star". */
+export function starsLabel(n: number): string {
+  return `${n} ${n === 1 ? "star" : "stars"}`;
+}
+
+export interface ReviewForm {
+  consent: boolean;
+  body: string;
+  hideName: boolean;
+  /** My profile name, trimmed. */
+  name: string;
+  /** The photo is shown and I have one. */
+  photoWanted: boolean;
+  photoLoaded: boolean;
+}
+
+/** Publishing needs consent, 20 to 2,000 characters after trimming, a shown name and a ready photo. */
+export function reviewReady(f: ReviewForm): boolean {
+  const length = f.body.trim().length;
+  return f.consent && length >= REVIEW_MIN && length <= REVIEW_MAX && (f.hideName || f.name !== "") && (!f.photoWanted || f.photoLoaded);
+}
+
+// ---- App status ---------------------------------------------------------------------------------
+
+/** What the status line adds for the desktop shell's update state; nothing outside the desktop app. */
+export function updateStatusText(status: UpdateStatus | null): string {
+  switch (status?.state) {
+    case "downloading": {
+      const percent = typeof status.percent === "number" && Number.isFinite(status.percent) ? ` (${Math.round(status.percent)}%)` : "";
+      return ` · Downloading ${status.version}${percent}`;
+    }
+    case "none":
+      return " · Up to date";
+    case "checking":
+      return " · Checking for updates…";
+    case "error":
+      return " · Update check failed, will retry";
+    default:
+      return "";
+  }
 }

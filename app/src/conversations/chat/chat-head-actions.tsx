@@ -20,7 +20,8 @@ export function PrivateChatsLink() {
   const familyId = useStore((s) => s.familyId);
   // The counts as the chat opens; the app's unread badge keeps them fresh after that.
   useEffect(() => {
-    if (on) void refreshPrivateUnread();
+    // A count that cannot be read keeps the old one; the link works without it.
+    if (on) refreshPrivateUnread().catch(() => undefined);
   }, [on, familyId]);
   if (!on) return null;
   const pip = pipText(total);

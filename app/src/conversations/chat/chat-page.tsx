@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from "react";
 import { useNavigate } from "react-router";
 import { Avatar } from "../../kit/avatar/avatar";
 import { Chip } from "../../kit/chip/chip";
@@ -21,7 +21,7 @@ import { JumpToLatest } from "./jump-to-latest";
 import { ChatHeadActions, PrivateChatsLink } from "./chat-head-actions";
 import {
   openingThread,
-  reactionsByParent,
+  rowBlocks,
   seenMessageId,
   THREADS,
   threadMembers,
@@ -29,30 +29,15 @@ import {
   threadRows,
   TYPING_CLOCK_MS,
   typingMembers,
+  type RowBlock,
   type ThreadId,
 } from "./chat-view";
 import "./chat.css";
 
 /** The list follows new messages while it is this close to the bottom. */
 const STICK_PX = 120;
-const NO_REACTS: readonly Record[] = [];
 
 const visible = () => typeof document === "undefined" || document.visibilityState === "visible";
-
-// The reactions per message, keeping last time's list for a message whose reactions did not change,
-// so one new reaction redraws one bubble.
-function stableReactions() {
-  let previous = new Map<string, readonly Record[]>();
-  return (records: { readonly [id: string]: Record }): Map<string, readonly Record[]> => {
-    const next = new Map<string, readonly Record[]>();
-    for (const [parent, list] of reactionsByParent(records)) {
-      const held = previous.get(parent);
-      next.set(parent, held && held.length === list.length && held.every((r, i) => r === list[i]) ? held : list);
-    }
-    previous = next;
-    return next;
-  };
-}
 
 export function ChatPage() {
   const navigate = useNavigate();
@@ -86,9 +71,8 @@ export function ChatPage() {
   const others = useMemo(() => threadMembers(members, threadId), [members, threadId]);
   const otherIds = useMemo(() => others.map((m) => m.userId), [others]);
   const seenId = useMemo(() => seenMessageId(messages, me, otherIds, reads, threadId), [messages, me, otherIds, reads, threadId]);
-  const rows = useMemo(() => threadRows(messages, seenId), [messages, seenId]);
-  const [reactionsOf] = useState(stableReactions);
-  const reactions = useMemo(() => reactionsOf(records), [reactionsOf, records]);
+  const [blocksOf] = useState(rowBlocks);
+  const blocks = useMemo(() => blocksOf(threadRows(messages, seenId), records), [blocksOf, messages, seenId, records]);
   const typers = useMemo(() => typingMembers(others, typing, now), [others, typing, now]);
   const showTabs = !kid && members.some((m) => m.role === "kid");
 
@@ -240,27 +224,9 @@ export function ChatPage() {
             </button>
           )}
           {messages.length === 0 && <EmptyState icon={threadId === "us" ? icons.locked : icons.chat} title={empty.title} text={empty.text} />}
-          {rows.map((row) =>
-            row.type === "day" ? (
-              <h2 key={row.key} className="chat-day">
-                {row.label}
-              </h2>
-            ) : (
-              <MessageBubble
-                key={row.key}
-                rec={row.rec}
-                mine={row.rec.authorId === me}
-                cont={row.cont}
-                showMeta={row.showMeta}
-                seen={row.seen}
-                people={members}
-                reacts={reactions.get(row.rec.id) ?? NO_REACTS}
-                replyTo={typeof row.rec.data?.replyTo === "string" ? (records[row.rec.data.replyTo] ?? null) : null}
-                onReply={onReply}
-                onOpenMedia={onOpenMedia}
-              />
-            ),
-          )}
+          {blocks.map((block) => (
+            <ThreadBlock key={block.key} block={block} me={me} members={members} onReply={onReply} onOpenMedia={onOpenMedia} />
+          ))}
           {typers.length > 0 && (
             <div className="msg typing-row">
               <div className="msg-line">
@@ -293,6 +259,44 @@ export function ChatPage() {
     </div>
   );
 }
+
+interface ThreadBlockProps {
+  block: RowBlock;
+  me: string | null;
+  members: readonly MemberInfo[];
+  onReply: (rec: Record) => void;
+  onOpenMedia: (items: MediaDescriptor[], index: number) => void;
+}
+
+// One block of the list. A new message redraws the block it joins; every other block is handed the
+// same props and stays as it is.
+const ThreadBlock = memo(function ThreadBlock({ block, me, members, onReply, onOpenMedia }: ThreadBlockProps) {
+  return (
+    <>
+      {block.rows.map((row) =>
+        row.type === "day" ? (
+          <h2 key={row.key} className="chat-day">
+            {row.label}
+          </h2>
+        ) : (
+          <MessageBubble
+            key={row.key}
+            rec={row.rec}
+            mine={row.rec.authorId === me}
+            cont={row.cont}
+            showMeta={row.showMeta}
+            seen={row.seen}
+            people={members}
+            reacts={row.reacts}
+            replyTo={row.replyTo}
+            onReply={onReply}
+            onOpenMedia={onOpenMedia}
+          />
+        ),
+      )}
+    </>
+  );
+});
 
 function SingleHead({ member, online, typing, status }: { member: MemberInfo; online: boolean; typing: boolean; status: ReturnType<typeof activeStatus> }) {
   const line = typing

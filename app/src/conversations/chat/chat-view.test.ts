@@ -6,6 +6,7 @@ import {
   encryptingText,
   openingThread,
   pushBody,
+  rowBlocks,
   seenMessageId,
   sendingText,
   takeFiles,
@@ -67,6 +68,56 @@ describe("grouping and meta lines", () => {
       [true, false],
     ]);
     expect(m[1]).toMatchObject({ cont: true });
+  });
+});
+
+describe("blocks of rows the list redraws", () => {
+  const MIN = 60_000;
+  // Twelve messages a minute apart from 10:55, so the first five sit in the 10 o'clock block.
+  const list = Array.from({ length: 12 }, (_, i) => msg(`m${String(i).padStart(2, "0")}`, i % 2 ? "u1" : "u2", -5 * MIN + i * MIN));
+  const react = (id: string, parent: string): Record => ({ ...msg(id, "u1", 0), kind: "react", parentId: parent, data: { emoji: "👍" } });
+  const recordsOf = (recs: Record[]) => Object.fromEntries(recs.map((r) => [r.id, r]));
+  const build = (blocks: ReturnType<typeof rowBlocks>, recs: Record[], extra: Record[] = []) =>
+    blocks(threadRows(recs, null, T0), recordsOf([...recs, ...extra]));
+
+  it("groups by clock hour and keeps every untouched row and block when a message arrives or a reaction lands", () => {
+    const blocks = rowBlocks();
+    const first = build(blocks, list);
+    expect(first.map((b) => b.rows.filter((r) => r.type === "msg").length)).toEqual([5, 7]);
+    const m99 = msg("m99", "u1", 7 * MIN);
+    const incoming = build(blocks, [...list, m99]);
+    expect(incoming[0]).toBe(first[0]);
+    expect(incoming[1]).not.toBe(first[1]);
+    // Only the row whose meta line moved and the new one are new objects.
+    expect(incoming[1].rows.filter((r, i) => r !== first[1].rows[i]).map((r) => r.key)).toEqual(["m11", "m99"]);
+
+    const reacted = build(blocks, [...list, m99], [react("r1", "m02")]);
+    expect(reacted[1]).toBe(incoming[1]);
+    expect(reacted[0]).not.toBe(incoming[0]);
+    const row = reacted[0].rows.find((r) => r.key === "m02");
+    expect(row?.type === "msg" && row.reacts.map((r) => r.id)).toEqual(["r1"]);
+  });
+
+  it("keeps the later blocks when earlier messages arrive at the top, and gives a reply its record", () => {
+    const blocks = rowBlocks();
+    const later = list.slice(6);
+    const before = build(blocks, later);
+    const after = build(blocks, [...list.slice(0, 6), ...later.slice(0, -1), { ...later.at(-1)!, data: { text: "x", replyTo: "m00" } }]);
+    expect(after).toHaveLength(2);
+    // The day heading moved up to the first message; the messages of the later hour are the same rows.
+    const held = new Map(before[0].rows.map((r) => [r.key, r]));
+    const kept = after[1].rows.filter((r) => held.get(r.key) === r).map((r) => r.key);
+    expect(kept).toEqual(["m06", "m07", "m08", "m09", "m10"]);
+    const reply = after[1].rows.at(-1);
+    expect(reply?.type === "msg" && reply.replyTo?.id).toBe("m00");
+  });
+
+  it("starts a block at a day heading inside an hour, and keys every block once", () => {
+    const midnight = new Date(2026, 2, 5, 0, 0, 0).getTime();
+    const recs = [msg("a", "u1", midnight - T0 - 20_000), msg("b", "u1", midnight - T0 + 20_000), msg("c", "u1", midnight - T0 + 40_000)];
+    const out = rowBlocks()(threadRows(recs, null, midnight), recordsOf(recs));
+    expect(out.map((b) => b.rows.map((r) => r.type))).toEqual([["day", "msg"], ["day", "msg", "msg"]]);
+    expect(new Set(out.map((b) => b.key)).size).toBe(out.length);
   });
 });
 

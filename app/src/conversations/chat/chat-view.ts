@@ -89,7 +89,17 @@ export type ThreadRow =
   | { type: "day"; key: string; label: string }
   | { type: "msg"; key: string; rec: Record; cont: boolean; showMeta: boolean; seen: boolean };
 
-const ms = (iso: string) => Date.parse(iso);
+// A record's time and local day, read once per record object (records are replaced, never changed).
+const times = new WeakMap<Record, { ms: number; day: string; of: string }>();
+function timeOf(rec: Record): { ms: number; day: string } {
+  let t = times.get(rec);
+  if (!t || t.of !== rec.createdAt) {
+    t = { ms: Date.parse(rec.createdAt), day: new Date(rec.createdAt).toDateString(), of: rec.createdAt };
+    times.set(rec, t);
+  }
+  return t;
+}
+const ms = (rec: Record) => timeOf(rec).ms;
 
 /** Day headings and grouping over the thread, oldest first. */
 export function threadRows(messages: readonly Record[], seenId: string | null, now: number = Date.now()): ThreadRow[] {
@@ -97,18 +107,105 @@ export function threadRows(messages: readonly Record[], seenId: string | null, n
   let lastDay: string | null = null;
   messages.forEach((rec, i) => {
     // Labels are per local day, so the day is compared and only a heading is given its label.
-    const day = new Date(rec.createdAt).toDateString();
+    const day = timeOf(rec).day;
     const heading = day !== lastDay;
     if (heading) rows.push({ type: "day", key: `day-${rec.id}`, label: dayLabel(rec.createdAt, now) });
     lastDay = day;
     const prev = messages[i - 1];
     const next = messages[i + 1];
-    const cont = Boolean(prev) && !heading && prev.authorId === rec.authorId && ms(rec.createdAt) - ms(prev.createdAt) < GROUP_MS;
+    const cont = Boolean(prev) && !heading && prev.authorId === rec.authorId && ms(rec) - ms(prev) < GROUP_MS;
     const seen = rec.id === seenId;
-    const endsGroup = !next || next.authorId !== rec.authorId || ms(next.createdAt) - ms(rec.createdAt) >= GROUP_MS;
+    const endsGroup = !next || next.authorId !== rec.authorId || ms(next) - ms(rec) >= GROUP_MS;
     rows.push({ type: "msg", key: rec.id, rec, cont, showMeta: endsGroup || seen, seen });
   });
   return rows;
+}
+
+/** A message row as the list draws it: the row with its reactions and the message it answers. */
+export type ListRow =
+  | { type: "day"; key: string; label: string }
+  | { type: "msg"; key: string; rec: Record; cont: boolean; showMeta: boolean; seen: boolean; reacts: readonly Record[]; replyTo: Record | null };
+
+/** A run of rows drawn together: the messages of one clock hour, with the day headings before them. */
+export interface RowBlock {
+  key: string;
+  rows: readonly ListRow[];
+}
+
+const HOUR_MS = 3_600_000;
+const NO_REACTS: readonly Record[] = [];
+
+const sameList = (a: readonly Record[], b: readonly Record[]) => a.length === b.length && a.every((r, i) => r === b[i]);
+
+function sameRow(held: ListRow, row: ThreadRow, reacts?: readonly Record[], replyTo?: Record | null): boolean {
+  if (held.type === "day" || row.type === "day") return held.type === "day" && row.type === "day" && held.label === row.label;
+  return (
+    held.rec === row.rec &&
+    held.cont === row.cont &&
+    held.showMeta === row.showMeta &&
+    held.seen === row.seen &&
+    held.replyTo === replyTo &&
+    sameList(held.reacts, reacts ?? NO_REACTS)
+  );
+}
+
+/**
+ * The list's rows in blocks, for a list that redraws only what changed. Each call hands back last
+ * call's row and block objects wherever nothing in them changed, so a new message at the end gives
+ * one new row and one new block while every other block stays the same object. Blocks follow the
+ * clock hour of their messages, so earlier pages arriving at the top leave the later blocks alone.
+ */
+export function rowBlocks(): (rows: readonly ThreadRow[], records: { readonly [id: string]: Record }) => RowBlock[] {
+  let previousRows = new Map<string, ListRow>();
+  let previousBlocks = new Map<string, RowBlock>();
+  return (rows, records) => {
+    const reactions = reactionsByParent(records);
+    const nextRows = new Map<string, ListRow>();
+    const nextBlocks = new Map<string, RowBlock>();
+    const blocks: RowBlock[] = [];
+    let pending: ListRow[] = [];
+    let current: { hour: number; key: string; rows: ListRow[] } | null = null;
+    const close = () => {
+      if (!current) return;
+      const built = current;
+      const held = previousBlocks.get(built.key);
+      const block = held && held.rows.length === built.rows.length && held.rows.every((r, i) => r === built.rows[i]) ? held : { key: built.key, rows: built.rows };
+      nextBlocks.set(block.key, block);
+      blocks.push(block);
+      current = null;
+    };
+    for (const row of rows) {
+      const held = previousRows.get(row.key);
+      let view: ListRow;
+      if (row.type === "day") {
+        view = held && sameRow(held, row) ? held : row;
+      } else {
+        const replyId = row.rec.data?.replyTo;
+        const reacts = reactions.get(row.rec.id) ?? NO_REACTS;
+        const replyTo = typeof replyId === "string" ? (records[replyId] ?? null) : null;
+        view = held && sameRow(held, row, reacts, replyTo) ? held : { ...row, reacts, replyTo };
+      }
+      nextRows.set(view.key, view);
+      if (view.type === "day") {
+        pending.push(view);
+        continue;
+      }
+      const at = ms(view.rec);
+      const hour: number = Number.isFinite(at) ? Math.floor(at / HOUR_MS) : (current?.hour ?? 0);
+      // A day heading starts a block of its own, so the block before it keeps its rows.
+      if (!current || current.hour !== hour || pending.length) {
+        close();
+        current = { hour, key: pending.length ? `h-${hour}-${pending[0].key}` : `h-${hour}`, rows: [] };
+      }
+      current.rows.push(...pending, view);
+      pending = [];
+    }
+    close();
+    if (pending.length) blocks.push({ key: "tail", rows: pending });
+    previousRows = nextRows;
+    previousBlocks = nextBlocks;
+    return blocks;
+  };
 }
 
 /** The id of my newest message in the thread when one of the given members' markers reaches it. */

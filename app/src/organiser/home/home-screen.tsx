@@ -1,7 +1,6 @@
 import { useMemo, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
-import { Avatar } from "../../kit/avatar/avatar";
 import { plannedSpending, budgetSummary } from "../../kit/budget";
 import { EmptyState } from "../../kit/empty-state/empty-state";
 import { useBudget, useCurrentFamily, useIsAdult, useMembers, useNow, useRecords } from "../../kit/hooks";
@@ -15,7 +14,9 @@ import { Section } from "../../kit/section/section";
 import { errText } from "../../lib/errors";
 import { openFamily } from "../../lib/session";
 import { toast, useStore } from "../../lib/store";
+import { PersonTile } from "../statuses/person-tile";
 import { AffordSheet } from "../budget/afford-sheet";
+import { CheckInBar } from "../location/check-in-bar";
 import { AskCard } from "../mind/ask-card";
 import { MindCard } from "../mind/mind-card";
 import { ThoughtCard } from "../mind/thought-card";
@@ -129,33 +130,16 @@ export function HomeScreen() {
       />
 
       <ul className="home-people" aria-label="People">
-        {people.map((m) => {
-          const status = activeStatus(statuses.get(m.userId)?.data, now);
-          const body = (
-            <>
-              <Avatar id={m.userId} profile={m.profile} size={52} online={Boolean(online[m.userId])} />
-              <span className="home-person-name">{m.name}</span>
-              {status && (
-                <span className="home-person-status">
-                  {status.emoji} {status.text}
-                </span>
-              )}
-            </>
-          );
-          return (
-            <li key={m.userId}>
-              {m.isMe ? (
-                <button type="button" className="home-person" aria-haspopup="dialog" onClick={() => setStatusOpen(true)}>
-                  {body}
-                </button>
-              ) : (
-                <Link className="home-person" to="/chat">
-                  {body}
-                </Link>
-              )}
-            </li>
-          );
-        })}
+        {people.map((m) => (
+          <li key={m.userId}>
+            <PersonTile
+              member={m}
+              status={activeStatus(statuses.get(m.userId)?.data, now)}
+              online={Boolean(online[m.userId])}
+              onClick={m.isMe ? () => setStatusOpen(true) : () => void navigate("/chat")}
+            />
+          </li>
+        ))}
         {others.length === 0 && isAdult && (
           <li>
             <Link className="home-person home-invite" to="/invite">
@@ -170,6 +154,10 @@ export function HomeScreen() {
       </ul>
 
       <MindCard />
+
+      <Section title="Check in">
+        <CheckInBar />
+      </Section>
 
       {shownMemories.length > 0 && (
         <Section title="On this day" action={<span className="home-count">{memoryCountLabel(shownMemories.length)}</span>}>

@@ -10,6 +10,7 @@ import { useBudget, useNow, useRecord, useRecords } from "../../kit/hooks";
 import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
 import { formatMoney } from "../../kit/money";
+import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { Section } from "../../kit/section/section";
 import { errText } from "../../lib/errors";
@@ -86,7 +87,6 @@ function OpenKid({ kidId }: { kidId: string }) {
   const { budget } = useBudget();
   const { open, got } = useMemo(() => splitNeeds(needRecs), [needRecs]);
   const total = useMemo(() => stillNeededTotal(open.map((n) => n.need), budget.taxRate), [open, budget.taxRate]);
-  const [menu, setMenu] = useState(false);
   const [editingKid, setEditingKid] = useState(false);
   const [sizing, setSizing] = useState(false);
   const [needEditing, setNeedEditing] = useState<NeedEditing>(null);
@@ -96,7 +96,6 @@ function OpenKid({ kidId }: { kidId: string }) {
   const pet = kid.type === "pet";
 
   const remove = async () => {
-    setMenu(false);
     const yes = await confirm({ title: `Remove ${kid.name}?`, text: "Their profile and needs are deleted for everyone.", ok: "Remove", danger: true });
     if (!yes) return;
     await removeKid(kidId).catch((error: unknown) => toast(errText(error), true));
@@ -119,26 +118,13 @@ function OpenKid({ kidId }: { kidId: string }) {
         title={kid.name}
         back="/family"
         right={
-          <div className="kid-menu-wrap" onMouseLeave={() => setMenu(false)}>
-            <IconButton label="Options" icon={icons.options} aria-expanded={menu} onClick={() => setMenu((m) => !m)} />
-            {menu && (
-              <div className="kid-menu card" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    setMenu(false);
-                    setEditingKid(true);
-                  }}
-                >
-                  <icons.edit aria-hidden="true" /> Edit
-                </button>
-                <button type="button" role="menuitem" className="is-danger" onClick={() => void remove()}>
-                  <icons.remove aria-hidden="true" /> Remove
-                </button>
-              </div>
-            )}
-          </div>
+          <OptionsMenu
+            label="Options"
+            entries={[
+              { label: "Edit", icon: icons.edit, onSelect: () => setEditingKid(true) },
+              { label: "Remove", icon: icons.remove, danger: true, onSelect: () => void remove() },
+            ]}
+          />
         }
       />
       <div className="card kid-card" data-tone="sky">

@@ -5,9 +5,9 @@ import { Check } from "../../kit/check/check";
 import { confirm } from "../../kit/confirm/confirm-store";
 import { EmptyState } from "../../kit/empty-state/empty-state";
 import { useBudget, useMembers, useRecord, useRecords } from "../../kit/hooks";
-import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
 import { formatMoney } from "../../kit/money";
+import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
 import { nameOf } from "../../lib/model";
@@ -67,7 +67,6 @@ function OpenList({ listId }: { listId: string }) {
   const { budget } = useBudget();
   const rate = budget.taxRate;
   const [box, setBox] = useState("");
-  const [menu, setMenu] = useState(false);
   const [renaming, setRenaming] = useState(false);
   const [cartOpen, setCartOpen] = useState(true);
   const [editing, setEditing] = useState<string | null>(null);
@@ -104,7 +103,6 @@ function OpenList({ listId }: { listId: string }) {
   };
 
   const clearChecked = async () => {
-    setMenu(false);
     if (inCart.length === 0) {
       toast("Nothing checked off yet");
       return;
@@ -114,7 +112,6 @@ function OpenList({ listId }: { listId: string }) {
   };
 
   const deleteList = async () => {
-    setMenu(false);
     const yes = await confirm({
       title: `Delete “${list.name}”?`,
       text: "The list and everything on it disappears for everyone.",
@@ -156,22 +153,14 @@ function OpenList({ listId }: { listId: string }) {
         title={`${list.emoji} ${list.name}`}
         back="/lists"
         right={
-          <div className="list-menu-wrap" onMouseLeave={() => setMenu(false)}>
-            <IconButton label="List options" icon={icons.options} aria-expanded={menu} onClick={() => setMenu((m) => !m)} />
-            {menu && (
-              <div className="list-menu card" role="menu">
-                <button type="button" role="menuitem" onClick={() => { setMenu(false); setRenaming(true); }}>
-                  Rename
-                </button>
-                <button type="button" role="menuitem" onClick={() => void clearChecked()}>
-                  Clear checked items
-                </button>
-                <button type="button" role="menuitem" className="is-danger" onClick={() => void deleteList()}>
-                  <icons.remove aria-hidden="true" /> Delete list
-                </button>
-              </div>
-            )}
-          </div>
+          <OptionsMenu
+            label="List options"
+            entries={[
+              { label: "Rename", onSelect: () => setRenaming(true) },
+              { label: "Clear checked items", onSelect: () => void clearChecked() },
+              { label: "Delete list", icon: icons.remove, danger: true, onSelect: () => void deleteList() },
+            ]}
+          />
         }
       />
       <form className="list-add card" onSubmit={submit}>

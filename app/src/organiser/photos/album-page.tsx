@@ -10,6 +10,7 @@ import { useCurrentFamily, useRecords } from "../../kit/hooks";
 import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
 import { Lightbox } from "../../kit/lightbox/lightbox";
+import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
 import { deleteMedia } from "../../lib/media";
@@ -57,7 +58,6 @@ function Album({ album }: { album: Record }) {
   const photos = useRecords("photo");
   const { name, emoji } = readAlbum(album.data);
   const items = useMemo(() => albumItems(photos, album.id, me), [photos, album.id, me]);
-  const [menu, setMenu] = useState(false);
   const [renaming, setRenaming] = useState(false);
   const [adding, setAdding] = useState<AddingState | null>(null);
   const busy = useRef(false);
@@ -72,7 +72,6 @@ function Album({ album }: { album: Record }) {
   const pick = useFilePicker(onFiles, "image/*,video/*", true);
 
   const deleteAlbum = async () => {
-    setMenu(false);
     const yes = await confirm({ title: "Delete this album?", text: "All photos in it are deleted for everyone.", ok: "Delete", danger: true });
     if (!yes) return;
     // One after another; a photo left behind keeps the album, so nothing points at an album that is gone.
@@ -107,26 +106,13 @@ function Album({ album }: { album: Record }) {
         right={
           <>
             <IconButton label="Add photos" icon={icons.add} disabled={adding !== null} onClick={() => pick()} />
-            <div className="album-menu-wrap" onMouseLeave={() => setMenu(false)}>
-              <IconButton label="Album options" icon={icons.options} aria-expanded={menu} onClick={() => setMenu((m) => !m)} />
-              {menu && (
-                <div className="album-menu card" role="menu" aria-label="Album options">
-                  <button
-                    type="button"
-                    role="menuitem"
-                    onClick={() => {
-                      setMenu(false);
-                      setRenaming(true);
-                    }}
-                  >
-                    Rename
-                  </button>
-                  <button type="button" role="menuitem" className="is-danger" onClick={() => void deleteAlbum()}>
-                    <Remove aria-hidden="true" /> Delete album
-                  </button>
-                </div>
-              )}
-            </div>
+            <OptionsMenu
+              label="Album options"
+              entries={[
+                { label: "Rename", onSelect: () => setRenaming(true) },
+                { label: "Delete album", icon: Remove, danger: true, onSelect: () => void deleteAlbum() },
+              ]}
+            />
           </>
         }
       />

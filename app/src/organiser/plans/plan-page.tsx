@@ -4,8 +4,8 @@ import { useNavigate, useParams } from "react-router";
 import { confirm } from "../../kit/confirm/confirm-store";
 import { EmptyState } from "../../kit/empty-state/empty-state";
 import { useNow, useRecord } from "../../kit/hooks";
-import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
+import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { Segmented } from "../../kit/segmented/segmented";
 import { errText } from "../../lib/errors";
@@ -55,7 +55,6 @@ function OpenPlan({ planId }: { planId: string }) {
   const rec = useRecord(planId);
   const navigate = useNavigate();
   const now = useNow();
-  const [menu, setMenu] = useState(false);
   const [editing, setEditing] = useState(false);
   const [tab, setTab] = useState<Tab>("costs");
   // The day of the next itinerary entry stays while the page is open.
@@ -66,7 +65,6 @@ function OpenPlan({ planId }: { planId: string }) {
   const soon = countdownLong(plan.start, now);
 
   const remove = async () => {
-    setMenu(false);
     const yes = await confirm({ title: `Delete “${plan.title}”?`, text: "This removes the plan for everyone.", ok: "Delete", danger: true });
     if (!yes) return;
     await deleteRecord(planId).catch((error: unknown) => toast(errText(error), true));
@@ -79,26 +77,13 @@ function OpenPlan({ planId }: { planId: string }) {
         title={`${plan.emoji} ${plan.title}`}
         back="/plans"
         right={
-          <div className="plan-menu-wrap" onMouseLeave={() => setMenu(false)}>
-            <IconButton label="Plan options" icon={icons.options} aria-expanded={menu} onClick={() => setMenu((m) => !m)} />
-            {menu && (
-              <div className="plan-menu card" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  onClick={() => {
-                    setMenu(false);
-                    setEditing(true);
-                  }}
-                >
-                  Edit details
-                </button>
-                <button type="button" role="menuitem" className="is-danger" onClick={() => void remove()}>
-                  <icons.remove aria-hidden="true" /> Delete plan
-                </button>
-              </div>
-            )}
-          </div>
+          <OptionsMenu
+            label="Plan options"
+            entries={[
+              { label: "Edit details", onSelect: () => setEditing(true) },
+              { label: "Delete plan", icon: icons.remove, danger: true, onSelect: () => void remove() },
+            ]}
+          />
         }
       />
       <div className="card plan-head-card">
