@@ -10,7 +10,7 @@ import { NOT_BUILT_TEXT } from "../app/src/shell/product";
 import { acceptInvite, createInvite, expectNoSeriousA11yIssues, pageErrors, signUp, startApp, type App, type View } from "./app-harness";
 
 /** Routes that still show the "isn't built yet" page. */
-const UNBUILT: readonly string[] = ["/map"];
+const UNBUILT: readonly string[] = [];
 
 const SCAN_VIEWS: readonly View[] = [
   { name: "390-light", width: 390, height: 844, scheme: "light" },

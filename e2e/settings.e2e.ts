@@ -3,6 +3,7 @@
 // out, a public review written, changed and withdrawn, and web push from switch to outbox.
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -189,6 +190,21 @@ describe("settings", () => {
   }, 180_000);
 });
 
+/** A wide photo for the profile: a warm gradient, as a PNG file. */
+function widePhoto(): { name: string; mimeType: string; buffer: Buffer } {
+  const png = new PNG({ width: 320, height: 200 });
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      png.data[i] = 200 + (x % 50);
+      png.data[i + 1] = 120 + (y % 80);
+      png.data[i + 2] = 90;
+      png.data[i + 3] = 255;
+    }
+  }
+  return { name: "me.png", mimeType: "image/png", buffer: PNG.sync.write(png) };
+}
+
 describe("a public review", () => {
   it("is written, changed and withdrawn, one per person, with the name hidden when asked", async () => {
     const ann = await app.open({ view: DESKTOP_DARK });
@@ -204,12 +220,29 @@ describe("a public review", () => {
           ),
         )
       ).rows;
+    const storedPhoto = async () =>
+      (
+        await app.backend.internals.db.runAsOwner((tx) =>
+          tx.query<{ avatar: string | null }>("select avatar from tallowby.reviews where user_id = $1", [person.userId]),
+        )
+      ).rows[0]?.avatar ?? null;
+
+    // A profile photo, so the review carries one.
+    await main.getByRole("button", { name: /^Ann/ }).click();
+    const profile = ann.getByRole("dialog", { name: "Your profile" });
+    const [chooser] = await Promise.all([ann.waitForEvent("filechooser"), profile.getByRole("button", { name: "Change photo" }).click()]);
+    await chooser.setFiles(widePhoto());
+    await ann.getByRole("button", { name: "Use photo" }).click();
+    await expect.poll(() => profile.locator("img").count()).toBeGreaterThan(0);
+    await profile.getByRole("button", { name: "Save" }).click();
+    await profile.waitFor({ state: "detached" });
 
     await main.getByRole("button", { name: "Write a review" }).click();
     const sheet = ann.getByRole("dialog", { name: "Review Tallowby" });
     const text = sheet.getByRole("textbox", { name: "Your review" });
     const consent = sheet.getByRole("checkbox", { name: "I agree to publish my review as shown." });
     await sheet.getByText("Ann", { exact: true }).waitFor();
+    await sheet.getByRole("img", { name: "Your public review photo" }).waitFor();
     await text.fill("Short and sweet.");
     await consent.check();
     expect(await sheet.getByRole("button", { name: "Publish review" }).isDisabled()).toBe(true);
@@ -219,12 +252,25 @@ describe("a public review", () => {
     await expectNoSeriousA11yIssues(ann, "the review sheet");
     await screenshot(ann, "settings-review");
     expect(await stored()).toEqual([{ rating: 5, body: "It keeps the four of us in one calm place.", display_name: "Ann", hide_name: false }]);
+    // The photo went as a small square WebP made on the device.
+    const photo = await storedPhoto();
+    expect(photo?.startsWith("data:image/webp;base64,")).toBe(true);
+    expect(photo!.length).toBeLessThanOrEqual(50_000);
+    expect(
+      await ann.evaluate(async (url) => {
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      }, photo!),
+    ).toEqual([128, 128]);
 
     // Changing it: the sheet comes back filled in, and the same one review is replaced.
     await ann.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
     await main.getByRole("button", { name: "Write a review" }).click();
     await expect.poll(() => text.inputValue()).toBe("It keeps the four of us in one calm place.");
+    await sheet.getByRole("checkbox", { name: "Hide my photo" }).check();
     await sheet.getByRole("checkbox", { name: "Hide my name" }).check();
     await sheet.getByText("Anonymous", { exact: true }).waitFor();
     await sheet.getByRole("radio", { name: "4 stars" }).check();
@@ -233,6 +279,7 @@ describe("a public review", () => {
     await sheet.getByRole("button", { name: "Update review" }).click();
     await sheet.getByText("Your review is saved.").waitFor();
     expect(await stored()).toEqual([{ rating: 4, body: "It keeps the four of us in one calm place. The lists most of all.", display_name: null, hide_name: true }]);
+    expect(await storedPhoto()).toBeNull();
     const all = sheet.getByRole("link", { name: "View all reviews" });
     expect([await all.getAttribute("href"), await all.getAttribute("rel")]).toEqual(["/reviews/", "noopener noreferrer"]);
 
