@@ -2,7 +2,7 @@
 // only, as its people would: Ann and Ben (grown-ups) and Kimberly (a teen) each on their own
 // browser context. Ann signs up, saves her recovery key and starts a family with a photo; Ben joins
 // by the first invite's QR code, Kimberly by a request Ann approves. They chat with a photo and a
-// voice note, talk privately, make a list, an event with a reminder, a chore, an ask and an album,
+// voice note, talk privately and call, make a list, an event with a reminder, a chore, an ask and an album,
 // share a position on the map, set their settings; Ann signs out and signs in on a fresh device, where everything reads again.
 // Then every table and every stored object of the stand-in is scanned for what they typed and for
 // their e-mail addresses. Each step's time is printed (the journey benchmark reads these lines).
@@ -12,7 +12,6 @@ import { PNG } from "pngjs";
 import type { Locator, Page } from "playwright-core";
 import {
   DESKTOP_LIGHT,
-  FAKE_MEDIA_ARGS,
   PHONE_DARK,
   PHONE_LIGHT,
   pageErrors,
@@ -22,12 +21,14 @@ import {
   type App,
   type View,
 } from "./app-harness";
+import { CALL_ARGS, LOOPBACK_ONLY } from "./call-harness";
 import { STEP_LINE } from "./journey-steps";
 
 
 let app: App;
 beforeAll(async () => {
-  app = await startApp({ chromiumArgs: FAKE_MEDIA_ARGS });
+  // A fake camera and microphone, and calls kept on loopback.
+  app = await startApp({ chromiumArgs: CALL_ARGS });
 }, 180_000);
 afterAll(() => app?.stop());
 
@@ -178,7 +179,7 @@ async function readQr(page: Page): Promise<string> {
 const onSite = (link: string) => link.slice(link.indexOf("/j/"));
 
 async function open(view: View, path = "/"): Promise<Page> {
-  return app.open({ view, path });
+  return app.open({ view, path, initScript: LOOPBACK_ONLY });
 }
 
 async function waitGone(locator: Locator): Promise<void> {
@@ -280,7 +281,7 @@ describe("a family's first day", () => {
       await screenshot(ben, "journey-chat");
     });
 
-    await step("a private chat", async () => {
+    await step("a private chat and a call", async () => {
       await ann.getByRole("link", { name: /Private chats/ }).click();
       await ann.getByRole("heading", { level: 1, name: "Private chats" }).waitFor();
       await ann.getByRole("button", { name: "New chat" }).click();
@@ -295,6 +296,19 @@ describe("a family's first day", () => {
       await ben.getByRole("link", { name: new RegExp(T.ann) }).click();
       await log(ben).getByText(T.private).waitFor();
       await screenshot(ann, "journey-private-chat");
+
+      // Ann calls Ben from their private chat; it rings on his phone, connects, and she ends it.
+      await ann.getByRole("group", { name: "Conversation calls" }).getByRole("button", { name: "Call" }).click();
+      const banner = ben.getByRole("status").filter({ hasText: `${T.ann} is calling` });
+      await banner.waitFor({ timeout: 15_000 });
+      await banner.getByRole("button", { name: "Join call" }).click();
+      const panel = (page: Page) => page.getByRole("dialog", { name: "Family call" });
+      await panel(ben).getByText("Connected").first().waitFor({ timeout: 20_000 });
+      await panel(ann).getByText("Connected").first().waitFor({ timeout: 20_000 });
+      await screenshot(ann, "journey-call");
+      await panel(ann).getByRole("button", { name: "End for everyone" }).click();
+      await panel(ann).waitFor({ state: "detached" });
+      await panel(ben).waitFor({ state: "detached", timeout: 10_000 });
     });
 
     await step("a shopping list", async () => {

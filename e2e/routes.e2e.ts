@@ -1,6 +1,7 @@
 // Every route of the app in Chromium against the stand-in, looked at in light and dark at 390 and
 // 1,280 pixels: axe-core finds nothing serious or critical, and no route shows the "isn't built
-// yet" page except those listed in UNBUILT (the list fails the test once it is stale). One family
+// yet" page except those listed in UNBUILT (the list fails the test once it is stale). The steps
+// before the frame (the recovery key, the first profile, the first invite) are looked at too. One family
 // is signed up once, with a real list, plan, kid, album and private chat for the routes with ids;
 // each route is opened once on one page, then looked at in the four views by changing the viewport
 // and the colour scheme in place.
@@ -33,6 +34,25 @@ async function settled(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle");
 }
 
+/** Looks at the page as it is in every view; gives what was wrong. */
+async function lookInViews(page: Page, where: string): Promise<string[]> {
+  const problems: string[] = [];
+  for (const view of SCAN_VIEWS) {
+    await page.setViewportSize({ width: view.width, height: view.height });
+    await page.emulateMedia({ colorScheme: view.scheme });
+    // Let the scheme's change reach the page's styles before axe reads the colours.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const dark = await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+    if (dark !== (view.scheme === "dark")) problems.push(`${where} at ${view.name}: the scheme did not change`);
+    try {
+      await expectNoSeriousA11yIssues(page, `${where} at ${view.name}`);
+    } catch (error) {
+      problems.push((error as Error).message);
+    }
+  }
+  return problems;
+}
+
 /**
  * Opens each route on the page and looks at it in every view. Gives the routes that showed the
  * "isn't built yet" page; every finding is gathered before failing, so one run names them all.
@@ -46,19 +66,7 @@ async function scanRoutes(page: Page, routes: readonly string[]): Promise<string
     const at = new URL(page.url()).pathname;
     if (at !== route) problems.push(`${route} went to ${at}`);
     if (await page.getByText(NOT_BUILT_TEXT).count()) notBuilt.push(route);
-    for (const view of SCAN_VIEWS) {
-      await page.setViewportSize({ width: view.width, height: view.height });
-      await page.emulateMedia({ colorScheme: view.scheme });
-      // Let the scheme's change reach the page's styles before axe reads the colours.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      const dark = await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
-      if (dark !== (view.scheme === "dark")) problems.push(`${route} at ${view.name}: the scheme did not change`);
-      try {
-        await expectNoSeriousA11yIssues(page, `${route} at ${view.name}`);
-      } catch (error) {
-        problems.push((error as Error).message);
-      }
-    }
+    problems.push(...(await lookInViews(page, route)));
   }
   expect(problems).toEqual([]);
   expect(pageErrors(page)).toEqual([]);
@@ -80,6 +88,29 @@ describe("every route", () => {
     await signUp(newcomer);
     const noFamily = await scanRoutes(newcomer, ["/", join]);
     expect([...signedOut, ...noFamily]).toEqual([]);
+  }, 300_000);
+
+  it("the steps before the frame: the recovery key, the first profile and the first invite", async () => {
+    const problems: string[] = [];
+    const key = await app.open();
+    await signUp(key, { keepRecoveryKey: true });
+    await key.getByRole("heading", { name: "Save your recovery key" }).waitFor();
+    problems.push(...(await lookInViews(key, "the recovery key")));
+
+    const owner = await app.open();
+    await signUp(owner, { family: "The Parks", name: "Pat", keepFirstInvite: true });
+    await owner.getByRole("heading", { name: "Invite your family" }).waitFor();
+    await owner.waitForLoadState("networkidle");
+    problems.push(...(await lookInViews(owner, "the first invite")));
+
+    const joiner = await app.open();
+    await signUp(joiner);
+    const link = await createInvite(owner);
+    await joiner.evaluate((l) => window.tbTest.admin.acceptInvite(l), link);
+    await joiner.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    problems.push(...(await lookInViews(joiner, "the first profile")));
+    expect(problems).toEqual([]);
+    expect([key, owner, joiner].flatMap((p) => pageErrors(p))).toEqual([]);
   }, 300_000);
 
   it("inside the frame, with a real record behind each route that takes an id", async () => {

@@ -5,7 +5,7 @@
 // unit of work (a whole transaction) at a time, in arrival order. A unit of work must not await
 // another database call: that call queues behind the unit itself and never starts.
 import { PGlite, type Transaction } from "@electric-sql/pglite";
-import { claimsParams, SET_CLAIMS_SQL, type Database, type RequestClaims, type Tx } from "./db";
+import { setClaimsSql, type Database, type RequestClaims, type Tx } from "./db";
 
 // A server's autovacuum analyzes a table once enough of it has changed; nothing does that here, so
 // the planner would go on guessing at row counts (and sort a whole family on every page). The
@@ -13,6 +13,9 @@ import { claimsParams, SET_CLAIMS_SQL, type Database, type RequestClaims, type T
 // rows written so far, whichever is more.
 const ANALYZE_FLOOR = 500;
 
+// PGlite's query sends every statement as a new unnamed one (parse, describe, bind, describe,
+// execute, sync: six engine calls) and has no named statements, so a query's `cache` hint is not
+// used here.
 function wrap(tx: Transaction, written: { rows: number }): Tx {
   return {
     async query<T>(sql: string, params: unknown[] = []) {
@@ -52,16 +55,17 @@ export async function openEmbeddedDatabase(options: { dataDir?: string } = {}): 
   }
 
   function transact<T>(claims: RequestClaims | null, fn: (tx: Tx) => Promise<T>, rollBack = false): Promise<T> {
-    let params: unknown[] | null;
+    let setClaims: string | null;
     try {
-      params = claims ? claimsParams(claims) : null;
+      setClaims = claims ? setClaimsSql(claims) : null;
     } catch (error) {
       return Promise.reject(error as Error);
     }
     return serial(async () => {
       const written = { rows: 0 };
       const result = await pg.transaction(async (tx) => {
-        if (params) await tx.query(SET_CLAIMS_SQL, params);
+        // A plain statement is two engine calls; one with parameters is six.
+        if (setClaims) await tx.exec(setClaims);
         const out = await fn(wrap(tx, written));
         if (rollBack) await tx.rollback();
         return out;

@@ -5,9 +5,9 @@
 // One stand-in per database: the realtime change log (realtime/change-feed.ts) is read and
 // emptied by the process that owns it, so that connection also holds a session advisory lock, and
 // a second stand-in on the same database is refused at start.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
-import { claimsParams, SET_CLAIMS_SQL, type Database, type RequestClaims, type Tx } from "./db";
+import { setClaimsSql, type Database, type QueryOptions, type RequestClaims, type Tx } from "./db";
 
 /** The advisory lock a running stand-in holds on its database. */
 const OWNER_LOCK = 7_143_220_913;
@@ -27,10 +27,26 @@ const types = {
     (format ?? "text") === "text" && PARSERS[oid] ? PARSERS[oid] : builtinParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+// Statements a connection keeps prepared (named after their text), at most this many; past that,
+// further texts are parsed each time. The driver remembers which names each connection has.
+const PREPARED_PER_CONNECTION = 1000;
+const preparedOn = new WeakMap<pg.PoolClient, Set<string>>();
+
+function statementName(client: pg.PoolClient, sql: string): string | undefined {
+  let names = preparedOn.get(client);
+  if (!names) preparedOn.set(client, (names = new Set()));
+  const name = `tb_${createHash("sha1").update(sql).digest("hex")}`;
+  if (names.has(name)) return name;
+  if (names.size >= PREPARED_PER_CONNECTION) return undefined;
+  names.add(name);
+  return name;
+}
+
 function wrap(client: pg.PoolClient): Tx {
   return {
-    async query<T>(sql: string, params: unknown[] = []) {
-      const result = await client.query(sql, params);
+    async query<T>(sql: string, params: unknown[] = [], options?: QueryOptions) {
+      const name = options?.cache ? statementName(client, sql) : undefined;
+      const result = await (name ? client.query({ name, text: sql, values: params }) : client.query(sql, params));
       return { rows: result.rows as T[], affectedRows: result.rowCount ?? 0 };
     },
     async exec(sql: string) {
@@ -120,13 +136,13 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
 
   async function transact<T>(claims: RequestClaims | null, fn: (tx: Tx) => Promise<T>, keep = true): Promise<T> {
     if (closed) throw new Error("The database is closed.");
-    const params = claims ? claimsParams(claims) : null;
+    const setClaims = claims ? setClaimsSql(claims) : null;
     const client = await pool.connect();
     let broken: Error | undefined;
     try {
-      await client.query("begin");
       try {
-        if (params) await client.query(SET_CLAIMS_SQL, params);
+        // One round trip opens the transaction and sets the claims.
+        await client.query(setClaims ? `begin; ${setClaims}` : "begin");
         const result = await fn(wrap(client));
         await client.query(keep ? "commit" : "rollback");
         return result;

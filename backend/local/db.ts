@@ -10,9 +10,18 @@ export interface RequestClaims {
   [claim: string]: unknown;
 }
 
+export interface QueryOptions {
+  /**
+   * The text is one of a bounded set that repeats with other values (every value bound) and its
+   * result columns never change: where the engine can, it is kept as a prepared statement on the
+   * connection, so it is parsed and planned once rather than on every call.
+   */
+  cache?: boolean;
+}
+
 /** What a unit of work gets: parameterised statements inside its transaction. */
 export interface Tx {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows: number }>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: QueryOptions): Promise<{ rows: T[]; affectedRows: number }>;
   /** One or more statements without parameters. */
   exec(sql: string): Promise<void>;
 }
@@ -48,10 +57,18 @@ export function isDbRole(value: unknown): value is DbRole {
   return typeof value === "string" && ROLES.has(value);
 }
 
-/** The statement that makes a transaction act as `claims` (SET LOCAL: both end with it). */
-export const SET_CLAIMS_SQL = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+/** `text` as an SQL string literal, whatever standard_conforming_strings says. */
+function literal(text: string): string {
+  return `E'${text.replace(/\\/g, "\\\\").replace(/'/g, "''")}'`;
+}
 
-export function claimsParams(claims: RequestClaims): unknown[] {
+/**
+ * The statement that makes a transaction act as `claims` (SET LOCAL: both end with it). Its values
+ * are written into the text, so it can go to the engine in one plain call, together with the
+ * statement that opens the transaction; the role is one of the known three, and the claims are
+ * JSON quoted as a literal.
+ */
+export function setClaimsSql(claims: RequestClaims): string {
   if (!isDbRole(claims.role)) throw new Error("Unknown database role.");
-  return [claims.role, JSON.stringify(claims)];
+  return `select pg_catalog.set_config('role', '${claims.role}', true), pg_catalog.set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true)`;
 }

@@ -1,7 +1,7 @@
 // The REST surface (/rest/v1): table reads and writes and remote procedure calls over the
 // exposed schema. Each request is one transaction run as its bearer token's role with its
 // claims set, so grants and row-level security decide what it may see and change.
-import type { Database, RequestClaims, Tx } from "./db";
+import type { Database, QueryOptions, RequestClaims, Tx } from "./db";
 import type { Keys } from "./keys";
 import { TokenError } from "./keys";
 import type { RouteHandler } from "./router";
@@ -26,6 +26,10 @@ import {
 } from "./rest-query";
 import { callRoutine } from "./rest-rpc";
 
+// The layer's statements bind every value, and each answers fixed columns (a JSON body, a count,
+// whether a row was inserted): the same texts come back with other values, so they are kept
+// prepared where the engine can.
+const CACHED: QueryOptions = { cache: true };
 const RESERVED = new Set(["select", "order", "limit", "offset", "on_conflict", "columns"]);
 const OBJECT_TYPE = "application/vnd.pgrst.object+json";
 export const MAX_ROWS = 1000;
@@ -284,6 +288,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       const counted = await tx.query<{ n: number }>(
         `select count(*)::int as n from ${qualified(relation)} _t0${whereSql(filters, "_t0", p)}`,
         p.values,
+        CACHED,
       );
       total = counted.rows[0].n;
     }
@@ -302,7 +307,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     const picked = read === "all" ? "_t0.*" : read.map((c) => `_t0.${ident(c)}`).join(", ") || "null";
     const sql = `select coalesce(json_agg(${shape.stripNulls ? "json_strip_nulls(_s._j)" : "_s._j"}), '[]')::text as body
       from (select ${obj} as _j from (select ${picked} from ${qualified(relation)} _t0${where}${orderSql(order, "_t0")}${page}) _t0) _s`;
-    const { rows } = await tx.query<{ body: string }>(sql, p.values);
+    const { rows } = await tx.query<{ body: string }>(sql, p.values, CACHED);
     const out = shapeRows(rows[0].body, shape);
     const partial = total !== null && (offset > 0 || offset + out.rows < total);
     return bodyResponse(out.text, partial ? 206 : 200, shape, rangeHeader(out.rows));
@@ -386,8 +391,8 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       // No RETURNING of rows: a write the caller may not read back still succeeds, as on the
       // hosted service.
       const result = upsert
-        ? await tx.query<{ inserted: boolean }>(`${statement} returning (_t0.xmax = 0) as inserted`, p.values)
-        : await tx.query(statement, p.values);
+        ? await tx.query<{ inserted: boolean }>(`${statement} returning (_t0.xmax = 0) as inserted`, p.values, CACHED)
+        : await tx.query(statement, p.values, CACHED);
       checkMaxAffected(prefer, result.affectedRows);
       if (shape.single && result.affectedRows !== 1) throw singleError(result.affectedRows);
       const headers: Record<string, string> = prefer.count ? { "content-range": `*/${result.affectedRows}` } : {};
@@ -398,6 +403,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     const { rows } = await tx.query<{ body: string; inserted: number }>(
       representation(statement, items, relation, p, shape.stripNulls, order, upsert),
       p.values,
+      CACHED,
     );
     const out = shapeRows(rows[0].body, shape);
     checkMaxAffected(prefer, out.rows);

@@ -61,35 +61,98 @@ export const CHANGE_FEED_SQL = `
     $$;
   revoke all on function standin.realtime_capture() from public;
 
-  -- Runs one read per subscriber inside the caller's transaction, each under that subscriber's
-  -- role and claims, in one call: p_readers is [{role, claims, value, values}], the result is
-  -- each reader's row (null where hidden or where its policy failed). The caller rolls back.
-  create or replace function standin.realtime_read(p_sql text, p_key jsonb, p_readers jsonb)
+  -- Judges one row version for many subscribers in one call, inside the caller's transaction
+  -- (which the caller rolls back).
+  --
+  -- The version is p_image. When the table still holds it as is (p_same_sql, which also locks the
+  -- row so no writer changes it until the caller's transaction ends), it is read where it is;
+  -- otherwise p_restore_sql (a delete and an insert, with triggers and foreign-key checks off)
+  -- puts it in place. Where that fails, the result is the one row (-1, null): nobody can be shown
+  -- to read this version.
+  --
+  -- The read p_sql (parameters: the key as jsonb, a filter value as text, filter values as
+  -- text[]) is prepared once per session, so its parse and plan are kept; the server's plan cache
+  -- plans it again when the role differs from the one it was planned for, as row security
+  -- depends on it, and when a table it reads changes. p_readers is [{role, claims, value,
+  -- values}]; each reader's read runs under that reader's own role and claims, and the result is
+  -- each reader's row (null where hidden). All readers run in one subtransaction; when one read
+  -- fails, they run again one at a time, each in its own, and a failing read counts as hidden.
+  drop function if exists standin.realtime_read(text, jsonb, jsonb);
+  create or replace function standin.realtime_read(
+      p_sql text, p_key jsonb, p_readers jsonb, p_image jsonb, p_same_sql text, p_restore_sql text[])
     returns table (idx int, row_json jsonb)
     language plpgsql
     as $$
     declare
+      prepared text := 'standin_realtime_read_' || pg_catalog.md5(p_sql);
+      plan_mode text := pg_catalog.current_setting('plan_cache_mode');
+      same boolean;
       reader jsonb;
       found_row jsonb;
+      found_rows jsonb[];
+      last_role text;
     begin
-      for idx, reader in select o.i::int - 1, o.r from pg_catalog.jsonb_array_elements(p_readers) with ordinality o(r, i) loop
-        perform pg_catalog.set_config('role', reader ->> 'role', true);
-        perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+      execute p_same_sql into same using p_image;
+      if same is not true then
         begin
-          execute p_sql into found_row using p_key, reader ->> 'value',
-            (select pg_catalog.array_agg(v) from pg_catalog.jsonb_array_elements_text(reader -> 'values') v);
+          perform pg_catalog.set_config('session_replication_role', 'replica', true);
+          execute p_restore_sql[1] using p_image;
+          execute p_restore_sql[2] using p_image;
+          perform pg_catalog.set_config('session_replication_role', 'origin', true);
         exception when others then
-          found_row := null;
+          idx := -1;
+          row_json := null;
+          return next;
+          return;
         end;
-        row_json := found_row;
-        return next;
-        found_row := null;
-      end loop;
-      -- Back to the caller's own role for whatever the transaction runs next.
+      end if;
+
+      perform 1 from pg_catalog.pg_prepared_statements s where s.name = prepared;
+      if not found then
+        execute pg_catalog.format('prepare %I(jsonb, text, text[]) as %s', prepared, p_sql);
+      end if;
+      -- The plan does not depend on the bound values (a key lookup): plan it once, not per call.
+      perform pg_catalog.set_config('plan_cache_mode', 'force_generic_plan', true);
+
+      begin
+        found_rows := '{}';
+        for reader in select r from pg_catalog.jsonb_array_elements(p_readers) r loop
+          if reader ->> 'role' is distinct from last_role then
+            last_role := reader ->> 'role';
+            perform pg_catalog.set_config('role', last_role, true);
+          end if;
+          perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+          found_row := null;
+          execute pg_catalog.format('execute %I(%L, %L, %L)', prepared, p_key, reader ->> 'value',
+            (select pg_catalog.array_agg(v) from pg_catalog.jsonb_array_elements_text(reader -> 'values') v))
+            into found_row;
+          found_rows := pg_catalog.array_append(found_rows, found_row);
+        end loop;
+      exception when others then
+        -- The failed block undid its role and claims settings; each read alone now.
+        found_rows := '{}';
+        for reader in select r from pg_catalog.jsonb_array_elements(p_readers) r loop
+          perform pg_catalog.set_config('role', reader ->> 'role', true);
+          perform pg_catalog.set_config('request.jwt.claims', reader ->> 'claims', true);
+          found_row := null;
+          begin
+            execute pg_catalog.format('execute %I(%L, %L, %L)', prepared, p_key, reader ->> 'value',
+              (select pg_catalog.array_agg(v) from pg_catalog.jsonb_array_elements_text(reader -> 'values') v))
+              into found_row;
+          exception when others then
+            found_row := null;
+          end;
+          found_rows := pg_catalog.array_append(found_rows, found_row);
+        end loop;
+      end;
+
+      -- Back to the caller's own role and planning for whatever the transaction runs next.
       perform pg_catalog.set_config('role', 'none', true);
+      perform pg_catalog.set_config('plan_cache_mode', plan_mode, true);
+      return query select (o.i - 1)::int, o.r from pg_catalog.unnest(found_rows) with ordinality o(r, i);
     end
     $$;
-  revoke all on function standin.realtime_read(text, jsonb, jsonb) from public;
+  revoke all on function standin.realtime_read(text, jsonb, jsonb, jsonb, text, text[]) from public;
 `;
 
 export type ChangeOp = "INSERT" | "UPDATE" | "DELETE";

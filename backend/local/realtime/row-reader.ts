@@ -3,10 +3,10 @@
 // decide what each one gets.
 //
 // The row is judged in the version the change made (the new row of an insert or update), not in
-// whatever state it has by the time the change is read: that version is put in place first (as
-// the owner, with triggers and foreign-key checks off), read like any other row, and the
-// transaction is always rolled back. So a row that was hidden and then shown is never sent in its
-// hidden version. Deletes are not judged at all (index.ts).
+// whatever state it has by the time the change is read: where the table no longer holds that
+// version, it is put in place first (as the owner, with triggers and foreign-key checks off), read
+// like any other row, and the transaction is always rolled back. So a row that was hidden and then
+// shown is never sent in its hidden version. Deletes are not judged at all (index.ts).
 import type { RequestClaims, Tx } from "../db";
 import { SQL_OPERATOR, type RowFilter } from "./filters";
 import { quoteIdent, type Column, type PublishedTable } from "./change-feed";
@@ -44,21 +44,23 @@ function readSql(table: PublishedTable, columns: Column[], filter: RowFilter | n
            where ${conditions.join(" and ")}`;
 }
 
-async function restoreRow(tx: Tx, table: PublishedTable, image: Row): Promise<void> {
+/** Whether the table still holds `image` as is ($1); locks that row until the transaction ends. */
+function sameSql(table: PublishedTable): string {
+  const keyMatch = table.primaryKey.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`).join(" and ");
+  return `select pg_catalog.to_jsonb(t) = $1 from ${table.qualified} t, pg_catalog.jsonb_populate_record(null::${table.qualified}, $1) k
+           where ${keyMatch} for share of t`;
+}
+
+/** Puts `image` ($1) in place: the row of its key deleted, the image inserted. */
+function restoreSql(table: PublishedTable): string[] {
   const writable = table.columns.filter((c) => !c.generated).map((c) => quoteIdent(c.name));
   const keyMatch = table.primaryKey.map((k) => `t.${quoteIdent(k)} = k.${quoteIdent(k)}`).join(" and ");
   const overriding = table.columns.some((c) => c.identity) ? "overriding system value" : "";
-  await tx.query("set local session_replication_role = replica");
-  await tx.query(
-    `delete from ${table.qualified} t using pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb) k where ${keyMatch}`,
-    [JSON.stringify(image)],
-  );
-  await tx.query(
+  return [
+    `delete from ${table.qualified} t using pg_catalog.jsonb_populate_record(null::${table.qualified}, $1) k where ${keyMatch}`,
     `insert into ${table.qualified} (${writable.join(", ")}) ${overriding}
-     select ${writable.join(", ")} from pg_catalog.jsonb_populate_record(null::${table.qualified}, $1::jsonb)`,
-    [JSON.stringify(image)],
-  );
-  await tx.query("set local session_replication_role = origin");
+     select ${writable.join(", ")} from pg_catalog.jsonb_populate_record(null::${table.qualified}, $1)`,
+  ];
 }
 
 /**
@@ -67,15 +69,6 @@ async function restoreRow(tx: Tx, table: PublishedTable, image: Row): Promise<vo
  */
 export async function readAsEach(tx: Tx, table: PublishedTable, image: Row | null, readers: Reader[]): Promise<(Row | null)[]> {
   if (!image) return readers.map(() => null);
-  try {
-    await tx.query("savepoint restore_row");
-    await restoreRow(tx, table, image);
-    await tx.query("release savepoint restore_row");
-  } catch {
-    // Another row now holds one of its unique values: nobody can be shown to read this version.
-    await tx.query("rollback to savepoint restore_row");
-    return readers.map(() => null);
-  }
   const key = JSON.stringify(Object.fromEntries(table.primaryKey.map((k) => [k, image[k]])));
   const results: (Row | null)[] = readers.map(() => null);
   // Readers with the same query text (same role's columns, same filter shape) go in one call;
@@ -93,8 +86,13 @@ export async function readAsEach(tx: Tx, table: PublishedTable, image: Row | nul
     if (same) same.indexes.push(i);
     else group.set(sameKey, { claims: claimsText, role: claims.role, filter, indexes: [i] });
   });
+  if (groups.size === 0) return results;
+  const imageText = JSON.stringify(image);
+  const same = sameSql(table);
+  const restore = restoreSql(table);
   for (const [sql, byReader] of groups) {
-    const group = [...byReader.values()];
+    // One role after another: the read is planned again whenever the role changes.
+    const group = [...byReader.values()].sort((a, b) => (a.role < b.role ? -1 : a.role > b.role ? 1 : 0));
     const payload = group.map(({ role, claims, filter }) => ({
       role,
       claims,
@@ -102,12 +100,15 @@ export async function readAsEach(tx: Tx, table: PublishedTable, image: Row | nul
       value: filter && !Array.isArray(filter.value) ? filter.value : undefined,
       values: filter && Array.isArray(filter.value) ? filter.value : undefined,
     }));
-    const found = await tx.query<{ idx: number; row_json: Row | null }>("select idx, row_json from standin.realtime_read($1, $2::jsonb, $3::jsonb)", [
-      sql,
-      key,
-      JSON.stringify(payload),
-    ]);
-    for (const { idx, row_json } of found.rows) for (const i of group[idx].indexes) results[i] = row_json;
+    const found = await tx.query<{ idx: number; row_json: Row | null }>(
+      "select idx, row_json from standin.realtime_read($1, $2::jsonb, $3::jsonb, $4::jsonb, $5, $6::text[])",
+      [sql, key, JSON.stringify(payload), imageText, same, restore],
+    );
+    for (const { idx, row_json } of found.rows) {
+      // Another row now holds one of its unique values: nobody can be shown to read this version.
+      if (idx < 0) return readers.map(() => null);
+      for (const i of group[idx].indexes) results[i] = row_json;
+    }
   }
   return results;
 }
