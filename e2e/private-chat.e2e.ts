@@ -199,7 +199,7 @@ describe("a long private conversation", () => {
 });
 
 describe("the call log", () => {
-  it("shows a call made through the thread head's button on both sides", async () => {
+  it("shows a call made through the thread head's button on both sides, missed for the one who let it ring", async () => {
     const { ann, ben, cal } = await trio([DESKTOP_LIGHT, PHONE_LIGHT, PHONE_LIGHT]);
     await cal.context().close();
     await openPrivateChats(ann);
@@ -217,6 +217,16 @@ describe("the call log", () => {
     await log(ann).locator(".private-call").filter({ hasText: "Voice call" }).filter({ hasText: "in progress" }).waitFor();
     await log(ben).locator(".private-call").filter({ hasText: "Voice call from Ann" }).filter({ hasText: "in progress" }).waitFor();
     await screenshot(ben, "private-call-log");
+
+    // Ben lets it ring; Ann ends it. Hers has its length, Ben's is missed and has none.
+    await ben.getByText("Ann is calling").waitFor();
+    await ben.getByRole("button", { name: "Dismiss" }).click();
+    await ann.getByRole("dialog", { name: "Family call" }).getByRole("button", { name: "End for everyone" }).click();
+    await log(ann).locator(".private-call").filter({ hasText: "Voice call" }).filter({ hasText: "· under a minute" }).waitFor();
+    const missed = log(ben).locator(".private-call").filter({ hasText: "Missed voice call from Ann" });
+    await missed.waitFor();
+    expect(await missed.textContent()).not.toMatch(/minute|in progress/);
+    await screenshot(ben, "private-call-log-missed");
     await expectNoSeriousA11yIssues(ben, "private thread with a call");
     expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
     await Promise.all([ann, ben].map((p) => p.context().close()));
