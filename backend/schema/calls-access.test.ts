@@ -9,8 +9,6 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encryptJson, newKey, sealTo, sodiumReady } from "../../app/src/lib/crypto";
 import {
-  makeFamily,
-  makeUser,
   serviceClient,
   startBackend,
   userClient,
@@ -19,6 +17,7 @@ import {
   type TestFamily,
   type TestUser,
 } from "../../test/devices";
+import { conversationActors } from "../../test/conversation-actors";
 
 type Actor = "participant" | "member" | "former" | "outsider" | "anon";
 type Outcome = "allowed" | "hidden" | "refused";
@@ -37,17 +36,10 @@ beforeAll(async () => {
   await sodiumReady();
   backend = await startBackend();
   service = serviceClient(backend);
-  for (const actor of ["participant", "member", "former", "outsider"] as const) users[actor] = await makeUser(backend, service, actor);
-  ben = await makeUser(backend, service, "ben");
-  family = await makeFamily(service, [
-    { user: users.participant, role: "owner" },
-    { user: ben, role: "adult" },
-    { user: users.member, role: "adult" },
-    { user: users.former, role: "adult" },
-  ]);
-  await makeFamily(service, [{ user: users.outsider, role: "owner" }]);
-  for (const actor of ["participant", "member", "former", "outsider"] as const) clients[actor] = await userClient(backend, users[actor]);
-  clients.anon = await userClient(backend);
+  const actors = await conversationActors(backend, service);
+  ({ family, ben } = actors);
+  Object.assign(users, actors.users);
+  Object.assign(clients, actors.clients);
   benClient = await userClient(backend, ben);
 });
 afterAll(async () => {
