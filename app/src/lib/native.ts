@@ -5,7 +5,7 @@ import { backendClient } from "./backend";
 import { APP_VERSION } from "./config";
 import { AppError } from "./errors";
 import { LOCAL_KEYS, readLocal, writeLocal } from "./local";
-import { currentPlatform, phonePlugins, type PhonePlugins, type TallowbyNativePlugin } from "./platform";
+import { currentPlatform, phonePlugins, type TallowbyNativePlugin } from "./platform";
 import { NATIVE_PUSH_OFF_TEXT, NATIVE_PUSH_ON_TEXT } from "./texts";
 
 export interface NativeSharedFile {
@@ -30,12 +30,8 @@ export const ROOT_PATHS: readonly string[] = ["/", "/chat", "/lists", "/plans", 
 /** How long the splash screen takes to fade out once the page is up. */
 export const SPLASH_FADE_MS = 250;
 
-function plugins(): PhonePlugins | null {
-  return phonePlugins();
-}
-
 function nativePlugin(): TallowbyNativePlugin | null {
-  return plugins()?.TallowbyNative ?? null;
+  return phonePlugins()?.TallowbyNative ?? null;
 }
 
 /** True only on a phone with a stored push token and granted permission. */
@@ -133,7 +129,7 @@ export async function setNativeBadge(count: number): Promise<void> {
 /** The status bar's style for the page's theme. */
 export async function setNativeTheme(theme: "dark" | "light"): Promise<void> {
   try {
-    await plugins()?.StatusBar?.setStyle({ style: theme === "dark" ? "DARK" : "LIGHT" });
+    await phonePlugins()?.StatusBar?.setStyle({ style: theme === "dark" ? "DARK" : "LIGHT" });
   } catch {
     // The bar keeps its style.
   }
@@ -196,7 +192,7 @@ function historyIndex(): number {
  * shared content, the launch route, and the splash screen. Does nothing off the phone.
  */
 export async function startPhoneApp(hooks: PhoneAppHooks): Promise<void> {
-  const all = plugins();
+  const all = phonePlugins();
   if (!all) return;
   const app = all.App;
   const native = all.TallowbyNative;
