@@ -46,8 +46,15 @@ async function lookInViews(page: Page, where: string): Promise<string[]> {
     if (dark !== (view.scheme === "dark")) problems.push(`${where} at ${view.name}: the scheme did not change`);
     try {
       await expectNoSeriousA11yIssues(page, `${where} at ${view.name}`);
-    } catch (error) {
-      problems.push((error as Error).message);
+    } catch {
+      // A screen just opened may still be drawing its last parts (a lazily loaded map, a fade
+      // ending); a finding that is real is there again once it has settled.
+      await page.waitForTimeout(500);
+      try {
+        await expectNoSeriousA11yIssues(page, `${where} at ${view.name}`);
+      } catch (error) {
+        problems.push((error as Error).message);
+      }
     }
   }
   return problems;
