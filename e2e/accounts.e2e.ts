@@ -91,6 +91,11 @@ describe("a password account", () => {
 
   it("signs up behind the age question, saves its recovery key to a file and goes on to start a family", async () => {
     const page = await app.open({ view: PHONE_LIGHT, path: "/" });
+    // Nothing on the way from the welcome screen to the family start goes missing or fails.
+    const consoleErrors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") consoleErrors.push(`${message.text()} ${message.location().url}`);
+    });
     await page.getByRole("heading", { name: "Tallowby", level: 1 }).waitFor();
     await look(page, "welcome");
 
@@ -133,6 +138,7 @@ describe("a password account", () => {
     await next.click();
     await page.getByRole("heading", { name: "Save your recovery key" }).waitFor({ state: "detached" });
     expect(await phaseOf(page)).toBe("needsFamily");
+    expect(consoleErrors).toEqual([]);
     // Neither the address nor the device's storage ever held the key.
     expect(page.url()).not.toContain(key);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));

@@ -33,6 +33,14 @@ const databaseUrl = databaseUrlOf(process.argv.slice(2));
 const root = fileURLToPath(new URL("../", import.meta.url));
 const appDist = fileURLToPath(new URL("../app/app-dist/", import.meta.url));
 
+/** A port someone else holds: one line that names it and the variable that moves it. */
+function portInUse(error: unknown, port: number, variable: string): string | undefined {
+  if ((error as NodeJS.ErrnoException | undefined)?.code !== "EADDRINUSE" && !/EADDRINUSE/.test(String((error as Error)?.message))) {
+    return undefined;
+  }
+  return `Port ${port} is already in use. Stop what uses it, or pick another port: ${variable}=<port> npm start`;
+}
+
 // The site listens first: its address goes into the functions' settings and the page's build.
 let siteHandler: WebHandler | null = null;
 const site = await listen(
@@ -40,7 +48,10 @@ const site = await listen(
   SITE_PORT,
   "127.0.0.1",
   { maxBodyBytes: 1024 * 1024 },
-);
+).catch((error: unknown) => {
+  console.error(portInUse(error, SITE_PORT, "TB_SITE_PORT") ?? `The site did not start: ${(error as Error).message}`);
+  process.exit(1);
+});
 
 // Server-function settings: TB_FN_<NAME> in the environment becomes <NAME>.
 const settings: Record<string, string> = { SITE_URL: site.url, ALIAS_DOMAIN };
@@ -48,15 +59,20 @@ for (const [name, value] of Object.entries(process.env)) {
   if (name.startsWith("TB_FN_") && value !== undefined) settings[name.slice("TB_FN_".length)] = value;
 }
 
+// Each schema step it applies is counted, not printed: a first start would open with a screenful.
+let schemaSteps = 0;
 const backend = await startLocalBackend({
   port: BACKEND_PORT,
   memory,
   databaseUrl,
   settings,
-  log: (line) => console.log(`backend: ${line}`),
+  log: (line) => {
+    if (line.startsWith("applied ")) schemaSteps += 1;
+    else console.log(`backend: ${line}`);
+  },
 }).catch(async (error: unknown) => {
   // The reason alone (a database URL in it has its password hidden), then a clean exit.
-  console.error(`The backend did not start: ${(error as Error).message}`);
+  console.error(portInUse(error, BACKEND_PORT, "TB_BACKEND_PORT") ?? `The backend did not start: ${(error as Error).message}`);
   await site.stop();
   process.exit(1);
 });
@@ -73,7 +89,8 @@ process.env.TB_BACKEND_KEY = backend.anonKey;
 process.env.TB_SITE_URL = site.url;
 process.env.TB_ALIAS_DOMAIN = ALIAS_DOMAIN;
 
-await build({ root: `${root}app/src`, configFile: `${root}vite.config.ts`, logLevel: "warn" });
+// Only errors: the bundler's advice on chunk sizes is for `npm run build`, not for starting the app.
+await build({ root: `${root}app/src`, configFile: `${root}vite.config.ts`, logLevel: "error" });
 siteHandler = createSiteHandler({
   appDist,
   siteUrl: site.url,
@@ -87,7 +104,8 @@ siteHandler = createSiteHandler({
   googleIssuer: backend.internals.googleIssuer,
 });
 const where = databaseUrl ? `, on ${memory ? "a throwaway database beside " : ""}${safeUrl(databaseUrl)}` : memory ? ", in memory" : "";
-console.log(`Backend (local stand-in${where}): ${backend.backendUrl}`);
+const schemaNote = schemaSteps > 0 ? ` (${schemaSteps} schema step${schemaSteps === 1 ? "" : "s"} applied)` : "";
+console.log(`Backend (local stand-in${where}): ${backend.backendUrl}${schemaNote}`);
 console.log(`Outbox (mails and pushes are kept here, never sent): ${outboxUrl}`);
 console.log(`Tallowby is running. Open ${site.url}`);
 
