@@ -46,6 +46,55 @@ export interface PhoneAppPlugin {
   minimizeApp(): Promise<unknown>;
 }
 
+/** A display permission as the phone runtime reports it; only "granted" lets notifications show. */
+export type PhonePermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
+
+/** One local notification handed to the phone runtime, shown at `schedule.at`. */
+export interface PhoneLocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** `allowWhileIdle`: it may fire while the device idles. */
+  schedule: { at: Date; allowWhileIdle: boolean };
+}
+
+/** The phone runtime's local-notification plug-in: event reminders. */
+export interface PhoneLocalNotificationsPlugin {
+  getPending(): Promise<{ notifications: { id: number }[] }>;
+  cancel(options: { notifications: { id: number }[] }): Promise<unknown>;
+  checkPermissions(): Promise<{ display: PhonePermissionState }>;
+  requestPermissions(): Promise<{ display: PhonePermissionState }>;
+  schedule(options: { notifications: PhoneLocalNotification[] }): Promise<unknown>;
+}
+
+/** What a background-location watcher starts with. */
+export interface PhoneWatcherOptions {
+  /** The title and text of the notification the phone shows while it follows the device. */
+  backgroundTitle: string;
+  backgroundMessage: string;
+  requestPermissions: boolean;
+  /** Whether a position the device already had may be reported. */
+  stale: boolean;
+  /** Metres the device must move before the next position is reported. */
+  distanceFilter: number;
+}
+
+/** A position the background-location plug-in reports. */
+export interface PhonePosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number | null;
+}
+
+/** The phone runtime's background-location plug-in: location sharing. */
+export interface PhoneBackgroundLocationPlugin {
+  /** Starts a watcher; its id arrives once it runs. Errors carry a `code` ("NOT_AUTHORIZED" for a refused permission). */
+  addWatcher(options: PhoneWatcherOptions, callback: (position?: PhonePosition, error?: { code?: string }) => void): Promise<string>;
+  removeWatcher(options: { id: string }): Promise<unknown>;
+  /** Opens the system's settings for the app (its location permission among them). */
+  openSettings(): Promise<unknown>;
+}
+
 /** The plug-ins of the phone runtime that the page calls. */
 export interface PhonePlugins {
   Browser?: { open(options: { url: string; presentationStyle?: string }): Promise<unknown>; close(): Promise<unknown> };
@@ -54,6 +103,8 @@ export interface PhonePlugins {
   SplashScreen?: { hide(options: { fadeOutDuration: number }): Promise<unknown> };
   StatusBar?: { setStyle(options: { style: "DARK" | "LIGHT" }): Promise<unknown> };
   TallowbyNative?: TallowbyNativePlugin;
+  LocalNotifications?: PhoneLocalNotificationsPlugin;
+  BackgroundGeolocation?: PhoneBackgroundLocationPlugin;
 }
 
 // What the phone runtime puts on the page when it hosts it, as far as this layer reads it. Its

@@ -4,8 +4,6 @@ import type { Record } from "../../lib/model";
 // A zone with daylight saving: 2025-03-09 has 23 hours, 2025-11-02 has 25. Set before the tables
 // below are built, since they hold local times.
 vi.stubEnv("TZ", "America/New_York");
-const platform = vi.hoisted(() => ({ native: false }));
-vi.mock("../../lib/platform", () => ({ isNativeApp: () => platform.native }));
 
 const {
   buildReminders,
@@ -15,7 +13,6 @@ const {
   reminderId,
   reminderIdBase,
   scheduleReminders,
-  setPhoneNotifications,
   textHash,
   toIsoDate,
 } = await import("./calendar");
@@ -444,44 +441,103 @@ describe("scheduling on the desktop and web", () => {
 });
 
 describe("scheduling on phones", () => {
-  const calls: string[] = [];
-  let granted = true;
-  let failOn = "";
-  const step = (name: string) => {
+  // The phone runtime as the page sees it: a native platform whose local-notification plug-in
+  // records each call, answers with the pending ids and the display permission set here, and
+  // fails the step named in `failOn`.
+  let calls: string[];
+  let scheduled: unknown[];
+  let pending: number[];
+  let display: string;
+  let answerToRequest: string;
+  let failOn: string;
+  const step = async <T>(name: string, value: T): Promise<T> => {
     calls.push(name);
-    if (failOn === name) throw new Error(name);
+    if (failOn === name) throw new Error(`${name} failed`);
+    return value;
   };
-  const adapter = {
-    pendingIds: async () => (step("list"), [5, reminderIdBase - 1, reminderIdBase, reminderIdBase + 42]),
-    cancel: async (ids: number[]) => step(`cancel ${ids.join(",")}`),
-    requestPermission: async () => (step("permission"), granted),
-    schedule: async (r: Reminder[]) => step(`schedule ${r.map((x) => x.id).join(",")}`),
+  const notifications = {
+    getPending: () => step("list", { notifications: pending.map((id) => ({ id, title: "t", body: "b" })) }),
+    cancel: ({ notifications: ids }: { notifications: { id: number }[] }) => step(`cancel ${ids.map((n) => n.id).join(",")}`, undefined),
+    checkPermissions: () => step("check", { display }),
+    requestPermissions: () => step("request", { display: answerToRequest }),
+    schedule: (options: { notifications: unknown[] }) => (scheduled.push(...options.notifications), step("schedule", undefined)),
   };
-  const r: Reminder = { id: reminderIdBase + 7, at: new Date(Date.now() + 60_000), title: "t", body: "b" };
-  const cancel = `cancel ${reminderIdBase},${reminderIdBase + 42}`;
+  const runtime = (plugins: object, native = true) =>
+    vi.stubGlobal("window", { Capacitor: { isNativePlatform: () => native, getPlatform: () => "android", Plugins: plugins } });
+
+  const soon = new Date(Date.now() + 60_000);
+  const swim: Reminder = { id: reminderIdBase + 7, at: soon, title: "📅 Swim", body: "4:30 PM · Leisure centre" };
+  const ours = `cancel ${reminderIdBase},${reminderIdBase + 42}`;
 
   beforeEach(() => {
-    platform.native = true;
-    setPhoneNotifications(adapter);
-    calls.length = 0;
-    granted = true;
+    runtime({ LocalNotifications: notifications });
+    calls = [];
+    scheduled = [];
+    // Ids below the base belong to someone else (the runtime or another feature) and stay.
+    pending = [5, reminderIdBase - 1, reminderIdBase, reminderIdBase + 42];
+    display = "granted";
+    answerToRequest = "granted";
     failOn = "";
   });
   afterEach(() => {
-    platform.native = false;
-    setPhoneNotifications(null);
+    vi.unstubAllGlobals();
+  });
+
+  it("cancels only this module's pending reminders, then schedules each one at its moment, allowed while idle", async () => {
+    await scheduleReminders([swim]);
+    expect(calls).toEqual(["list", ours, "check", "schedule"]);
+    expect(scheduled).toEqual([
+      { id: reminderIdBase + 7, title: "📅 Swim", body: "4:30 PM · Leisure centre", schedule: { at: soon, allowWhileIdle: true } },
+    ]);
   });
 
   it.each([
-    ["replaces only this module's reminders", [r], true, "", ["list", cancel, "permission", `schedule ${reminderIdBase + 7}`]],
-    ["stops after the cancel for an empty list", [], true, "", ["list", cancel]],
-    ["stops when permission is refused", [r], false, "", ["list", cancel, "permission"]],
-    ["swallows a failed cancel and skips the rest", [r], true, cancel, ["list", cancel]],
-    ["swallows a failed listing", [r], true, "list", ["list"]],
-  ])("%s", async (_name, list, allow, fail, expected) => {
-    granted = allow;
-    failOn = fail;
-    await expect(scheduleReminders(list)).resolves.toBeUndefined();
-    expect(calls).toEqual(expected);
+    ["an empty list only cancels", [], {}, ["list", ours]],
+    ["nothing of ours pending: no cancel", [swim], { pending: [3, reminderIdBase - 1] }, ["list", "check", "schedule"]],
+    ["permission not yet given is asked for", [swim], { display: "prompt" }, ["list", ours, "check", "request", "schedule"]],
+    ["permission refused when asked: nothing scheduled", [swim], { display: "prompt", answerToRequest: "denied" }, ["list", ours, "check", "request"]],
+    ["permission denied before: asked again, refused", [swim], { display: "denied", answerToRequest: "denied" }, ["list", ours, "check", "request"]],
+    ["a failed listing skips the rest", [swim], { failOn: "list" }, ["list"]],
+    ["a failed cancel skips the rest", [swim], { failOn: ours }, ["list", ours]],
+    ["a failed permission check skips the rest", [swim], { failOn: "check" }, ["list", ours, "check"]],
+    ["a failed request skips the rest", [swim], { display: "prompt", failOn: "request" }, ["list", ours, "check", "request"]],
+    ["a failed schedule is swallowed", [swim], { failOn: "schedule" }, ["list", ours, "check", "schedule"]],
+  ] as [string, Reminder[], { pending?: number[]; display?: string; answerToRequest?: string; failOn?: string }, string[]][])(
+    "%s",
+    async (_name, list, setup, expected) => {
+      pending = setup.pending ?? pending;
+      display = setup.display ?? display;
+      answerToRequest = setup.answerToRequest ?? answerToRequest;
+      failOn = setup.failOn ?? "";
+      await expect(scheduleReminders(list)).resolves.toBeUndefined();
+      expect(calls).toEqual(expected);
+      if (!expected.includes("schedule")) expect(scheduled).toEqual([]);
+    },
+  );
+
+  it("a phone without the plug-in schedules nothing and sets no page timers", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("Notification", class {});
+    runtime({});
+    try {
+      await expect(scheduleReminders([swim])).resolves.toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a runtime that is not native leaves the plug-in alone and uses page timers", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("Notification", class {});
+    runtime({ LocalNotifications: notifications }, false);
+    try {
+      await scheduleReminders([swim], soon.getTime() - 60_000);
+      expect(calls).toEqual([]);
+      expect(vi.getTimerCount()).toBe(1);
+      await scheduleReminders([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

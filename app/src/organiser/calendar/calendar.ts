@@ -5,7 +5,7 @@
 // it drives a walk: a damaged date gives no item rather than a loop that never ends.
 
 import type { Record } from "../../lib/model";
-import { isNativeApp } from "../../lib/platform";
+import { phonePlugins, type PhoneLocalNotificationsPlugin } from "../../lib/platform";
 import { today } from "../../lib/dates";
 
 export type Tone = "sky" | "amber" | "rose";
@@ -283,32 +283,26 @@ export function buildReminders(
   return out.sort((a, b) => a.at.getTime() - b.at.getTime()).slice(0, MAX_REMINDERS);
 }
 
-/** The phone runtime's local-notification facility, as far as reminders use it. */
-export interface PhoneNotifications {
-  pendingIds(): Promise<number[]>;
-  cancel(ids: number[]): Promise<void>;
-  requestPermission(): Promise<boolean>;
-  /** Schedules each reminder at its moment, allowed to fire while the device idles. */
-  schedule(reminders: Reminder[]): Promise<void>;
-}
-
-let phone: PhoneNotifications | null = null;
-/** The phone editions hand their local-notification plug-in here at start. */
-export function setPhoneNotifications(adapter: PhoneNotifications | null): void {
-  phone = adapter;
-}
-
 let timers: ReturnType<typeof setTimeout>[] = [];
 
 export const REMINDER_ICON = "/icons/icon-192.png";
 
-async function scheduleOnPhone(adapter: PhoneNotifications, reminders: Reminder[]): Promise<void> {
+/** Whether the phone shows notifications, asking the person only when it does not yet. */
+async function displayAllowed(plugin: PhoneLocalNotificationsPlugin): Promise<boolean> {
+  if ((await plugin.checkPermissions()).display === "granted") return true;
+  return (await plugin.requestPermissions()).display === "granted";
+}
+
+async function scheduleOnPhone(plugin: PhoneLocalNotificationsPlugin, reminders: Reminder[]): Promise<void> {
   try {
-    const mine = (await adapter.pendingIds()).filter((id) => id >= reminderIdBase);
-    if (mine.length > 0) await adapter.cancel(mine);
+    // Any pending notification at or above the base is one of ours, also those of an earlier start.
+    const mine = (await plugin.getPending()).notifications.filter((n) => n.id >= reminderIdBase).map((n) => ({ id: n.id }));
+    if (mine.length > 0) await plugin.cancel({ notifications: mine });
     if (reminders.length === 0) return;
-    if (!(await adapter.requestPermission())) return;
-    await adapter.schedule(reminders);
+    if (!(await displayAllowed(plugin))) return;
+    await plugin.schedule({
+      notifications: reminders.map((r) => ({ id: r.id, title: r.title, body: r.body, schedule: { at: r.at, allowWhileIdle: true } })),
+    });
   } catch {
     // Reminders are best effort: a failed step leaves the rest undone and reports nothing.
   }
@@ -316,8 +310,10 @@ async function scheduleOnPhone(adapter: PhoneNotifications, reminders: Reminder[
 
 /** Replaces every pending reminder of this device with the given list. Never fails. */
 export async function scheduleReminders(reminders: Reminder[], now: number = Date.now()): Promise<void> {
-  if (isNativeApp()) {
-    if (phone) await scheduleOnPhone(phone, reminders);
+  const phone = phonePlugins();
+  if (phone) {
+    // A phone edition whose runtime lacks the plug-in has no reminders at all.
+    if (phone.LocalNotifications) await scheduleOnPhone(phone.LocalNotifications, reminders);
     return;
   }
   for (const t of timers) clearTimeout(t);

@@ -15,7 +15,9 @@ import {
   LOAD_FAILED_TEXT,
   loadLocations,
   locationContext,
+  openLocationSettings,
   pauseSharing,
+  PHONE_BLOCKED_TEXT,
   publishLocation,
   REQUIRED_REFUSED_TEXT,
   startSharing,
@@ -336,6 +338,150 @@ describe("tracking", () => {
     expect(useLocations.getState().error).toBe(BROWSER_BLOCKED_TEXT);
     stopTracking();
     expect(useLocations.getState().error).toBe("");
+  });
+});
+
+describe("tracking on a phone", () => {
+  // The phone runtime as the page sees it: a native platform whose background-location plug-in
+  // hands each watcher an id once `release` is called (at once unless a test holds it).
+  type Report = (position?: { latitude: number; longitude: number; accuracy?: number | null }, error?: { code?: string }) => void;
+  let watchers: { options: unknown; report: Report; release: (id: string) => void }[];
+  let holdIds: boolean;
+  const plugin = {
+    addWatcher: vi.fn((options: unknown, report: Report) => {
+      let release!: (id: string) => void;
+      const id = new Promise<string>((resolve) => (release = resolve));
+      watchers.push({ options, report, release });
+      if (!holdIds) release(`watcher-${watchers.length}`);
+      return id;
+    }),
+    removeWatcher: vi.fn(async (_options: { id: string }) => undefined),
+    openSettings: vi.fn(async () => undefined),
+  };
+  const runtime = (plugins: object, native = true) =>
+    vi.stubGlobal("window", { Capacitor: { isNativePlatform: () => native, getPlatform: () => "ios", Plugins: plugins } });
+  /** Lets the plug-in's promises settle. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  beforeEach(() => {
+    watchers = [];
+    holdIds = false;
+    plugin.addWatcher.mockClear();
+    plugin.removeWatcher.mockClear();
+    plugin.openSettings.mockReset();
+    plugin.openSettings.mockImplementation(async () => undefined);
+    runtime({ BackgroundGeolocation: plugin });
+  });
+  afterEach(() => stopTracking());
+
+  it("adds one watcher with the phone's background notification, no stale positions and a 50 m filter, and no browser watch", () => {
+    startTracking();
+    startTracking();
+    expect(plugin.addWatcher).toHaveBeenCalledTimes(1);
+    expect(watchers[0].options).toEqual({
+      backgroundTitle: "Tallowby",
+      backgroundMessage: "Sharing your location with your family",
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 50,
+    });
+    expect(geo.watchPosition).not.toHaveBeenCalled();
+    expect(useLocations.getState().tracking).toBe(true);
+  });
+
+  it("publishes its positions through the throttle", async () => {
+    startTracking();
+    const report = (metres: number) => {
+      const at = north(metres);
+      watchers[0].report({ latitude: at.lat, longitude: at.lng, accuracy: 12.6 });
+    };
+    report(0);
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1));
+    expect(opened(0)).toEqual({ ...storedFix(north(0)), acc: 13, battery: 44 });
+    vi.advanceTimersByTime(30_000);
+    report(40);
+    await settle();
+    expect(uploads()).toHaveLength(1);
+    report(150);
+    await vi.waitFor(() => expect(uploads()).toHaveLength(2));
+    // A report without a position (nor an error) is nothing to publish.
+    watchers[0].report();
+    await settle();
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it("removes the watcher on stop, and a start after it adds a new one", async () => {
+    startTracking();
+    await settle();
+    stopTracking();
+    await settle();
+    expect(plugin.removeWatcher).toHaveBeenCalledWith({ id: "watcher-1" });
+    expect(useLocations.getState().tracking).toBe(false);
+    startTracking();
+    expect(plugin.addWatcher).toHaveBeenCalledTimes(2);
+  });
+
+  it("a watcher whose id comes after the stop is removed as soon as it does, once", async () => {
+    holdIds = true;
+    startTracking();
+    stopTracking();
+    await settle();
+    expect(plugin.removeWatcher).not.toHaveBeenCalled();
+    watchers[0].release("late-1");
+    await settle();
+    expect(plugin.removeWatcher.mock.calls).toEqual([[{ id: "late-1" }]]);
+  });
+
+  it("a watcher that never starts leaves nothing to remove", async () => {
+    plugin.addWatcher.mockImplementationOnce(() => Promise.reject(new Error("no location service")));
+    startTracking();
+    await settle();
+    stopTracking();
+    await settle();
+    expect(plugin.removeWatcher).not.toHaveBeenCalled();
+  });
+
+  it("shows a refused permission as the phone message until tracking stops; other errors say nothing", async () => {
+    startTracking();
+    watchers[0].report(undefined, { code: "TIMEOUT" });
+    watchers[0].report(undefined, {});
+    expect(useLocations.getState().error).toBe("");
+    watchers[0].report(undefined, { code: "NOT_AUTHORIZED" });
+    expect(useLocations.getState().error).toBe(PHONE_BLOCKED_TEXT);
+    expect(PHONE_BLOCKED_TEXT).toBe("Location permission is off. Allow “All the time” in your phone settings to keep sharing.");
+    await loadLocations();
+    expect(useLocations.getState().error).toBe(PHONE_BLOCKED_TEXT);
+    stopTracking();
+    expect(useLocations.getState().error).toBe("");
+  });
+
+  it("opens the phone's settings for the app, and ignores a failure", async () => {
+    openLocationSettings();
+    expect(plugin.openSettings).toHaveBeenCalledTimes(1);
+    plugin.openSettings.mockImplementation(() => Promise.reject(new Error("no settings")));
+    openLocationSettings();
+    await settle();
+    expect(plugin.openSettings).toHaveBeenCalledTimes(2);
+  });
+
+  it("a phone without the plug-in only marks tracking", () => {
+    runtime({});
+    startTracking();
+    openLocationSettings();
+    expect(useLocations.getState().tracking).toBe(true);
+    expect(geo.watchPosition).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a runtime that is not native", () => runtime({ BackgroundGeolocation: plugin }, false)],
+    ["no runtime at all", () => vi.stubGlobal("window", {})],
+  ])("%s follows the browser's position and never calls the plug-in", (_name, arrange) => {
+    arrange();
+    startTracking();
+    openLocationSettings();
+    expect(geo.watchPosition).toHaveBeenCalledTimes(1);
+    expect(plugin.addWatcher).not.toHaveBeenCalled();
+    expect(plugin.openSettings).not.toHaveBeenCalled();
   });
 });
 

@@ -8,7 +8,7 @@ import { decryptJson, encryptJson, sodiumReady } from "../../lib/crypto";
 import { LOCATION_CONTEXT, LOCATION_SEPARATOR } from "../../lib/crypto-labels";
 import { AppError, errText } from "../../lib/errors";
 import { isoTime } from "../../lib/model";
-import { isNativeApp } from "../../lib/platform";
+import { phonePlugins, type PhoneBackgroundLocationPlugin, type PhoneWatcherOptions } from "../../lib/platform";
 import { currentFamily, useStore } from "../../lib/store";
 
 // ---- Texts and limits ---------------------------------------------------------------------------
@@ -347,60 +347,53 @@ export async function publishLocation(fix: { lat: number; lng: number; acc?: num
 
 // ---- Tracking -----------------------------------------------------------------------------------
 
-/** The phone runtime's background-location facility, as far as sharing uses it. */
-export interface BackgroundLocation {
-  /** Starts a watcher; its id arrives later. */
-  addWatcher(
-    options: { backgroundTitle: string; backgroundMessage: string; requestPermissions: boolean; stale: boolean; distanceFilter: number },
-    callback: (position?: { latitude: number; longitude: number; accuracy?: number | null }, error?: { code?: string }) => void,
-  ): Promise<string>;
-  removeWatcher(options: { id: string }): Promise<void>;
-  openSettings(): Promise<void>;
-}
+/** The background notification the phone shows while the watcher follows the device. */
+export const PHONE_WATCH_TITLE = "Tallowby";
+export const PHONE_WATCH_MESSAGE = "Sharing your location with your family";
+/** The phone watcher reports a position only after this much movement. */
+export const PHONE_DISTANCE_FILTER_M = 50;
 
-let phoneLocation: BackgroundLocation | null = null;
-/** The phone editions hand their background-location plug-in here at start. */
-export function setBackgroundLocation(adapter: BackgroundLocation | null): void {
-  phoneLocation = adapter;
-}
+export const PHONE_WATCH_OPTIONS: PhoneWatcherOptions = {
+  backgroundTitle: PHONE_WATCH_TITLE,
+  backgroundMessage: PHONE_WATCH_MESSAGE,
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: PHONE_DISTANCE_FILTER_M,
+};
 
 let browserWatch: number | null = null;
-let phoneWatcher: Promise<string | null> | null = null;
+// The phone watcher and the plug-in that runs it; its id is null once it was removed or never came.
+let phoneWatcher: { plugin: PhoneBackgroundLocationPlugin; id: Promise<string | null> } | null = null;
+
+function startPhoneWatcher(plugin: PhoneBackgroundLocationPlugin): void {
+  const epoch = trackingEpoch;
+  const id = plugin
+    .addWatcher(PHONE_WATCH_OPTIONS, (position, error) => {
+      if (error) {
+        if (error.code === "NOT_AUTHORIZED") useLocations.setState({ error: PHONE_BLOCKED_TEXT });
+        return;
+      }
+      if (position) void publishLocation({ lat: position.latitude, lng: position.longitude, acc: position.accuracy });
+    })
+    .then(
+      (id) => {
+        // Tracking stopped before the id came: the watcher goes as soon as it exists.
+        if (trackingEpoch === epoch) return id;
+        void plugin.removeWatcher({ id }).catch(() => undefined);
+        return null;
+      },
+      () => null,
+    );
+  phoneWatcher = { plugin, id };
+}
 
 /** Follows the device's position and publishes it; does nothing while already tracking. */
 export function startTracking(): void {
   if (useLocations.getState().tracking) return;
   useLocations.setState({ tracking: true });
-  const epoch = trackingEpoch;
-  if (isNativeApp()) {
-    const phone = phoneLocation;
-    if (!phone) return;
-    phoneWatcher = phone
-      .addWatcher(
-        {
-          backgroundTitle: "Tallowby",
-          backgroundMessage: "Sharing your location with your family",
-          requestPermissions: true,
-          stale: false,
-          distanceFilter: 50,
-        },
-        (position, error) => {
-          if (error) {
-            if (error.code === "NOT_AUTHORIZED") useLocations.setState({ error: PHONE_BLOCKED_TEXT });
-            return;
-          }
-          if (position) void publishLocation({ lat: position.latitude, lng: position.longitude, acc: position.accuracy });
-        },
-      )
-      .then(
-        (id) => {
-          // Tracking stopped before the id came: the watcher goes as soon as it exists.
-          if (trackingEpoch === epoch) return id;
-          void phone.removeWatcher({ id }).catch(() => undefined);
-          return null;
-        },
-        () => null,
-      );
+  const phone = phonePlugins();
+  if (phone) {
+    if (phone.BackgroundGeolocation) startPhoneWatcher(phone.BackgroundGeolocation);
     return;
   }
   const geo = typeof navigator === "undefined" ? undefined : navigator.geolocation;
@@ -421,10 +414,7 @@ export function stopTracking(): void {
   browserWatch = null;
   const watcher = phoneWatcher;
   phoneWatcher = null;
-  if (watcher && phoneLocation) {
-    const phone = phoneLocation;
-    void watcher.then((id) => (id ? phone.removeWatcher({ id }) : undefined)).catch(() => undefined);
-  }
+  if (watcher) void watcher.id.then((id) => (id ? watcher.plugin.removeWatcher({ id }) : undefined)).catch(() => undefined);
   lastPublish = null;
   const { tracking, error } = useLocations.getState();
   // A refused permission is about following the device; it goes when that stops.
@@ -444,5 +434,5 @@ export function updateNow(): void {
 
 /** On the phone app, opens the system's location settings for the app; inert elsewhere. */
 export function openLocationSettings(): void {
-  if (isNativeApp()) void phoneLocation?.openSettings().catch(() => undefined);
+  void phonePlugins()?.BackgroundGeolocation?.openSettings().catch(() => undefined);
 }
