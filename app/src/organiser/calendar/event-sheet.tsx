@@ -52,6 +52,8 @@ function askNotificationsOnce(): void {
 function EventEditor({ onClose, day, rec, initial, onSaved }: EventSheetProps) {
   const members = useMembers();
   const [draft, setDraft] = useState<EventDraft>(() => draftOf(rec?.data ?? (initial as RecordData | undefined), day));
+  // The event as the sheet opened it: a save changes only the fields the person changed since.
+  const [opened] = useState(() => (rec ? eventData(draftOf(rec.data, day)) : null));
   const set = (fields: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...fields }));
   const editing = !!rec;
 
@@ -59,7 +61,7 @@ function EventEditor({ onClose, day, rec, initial, onSaved }: EventSheetProps) {
   const save = useAction(async () => {
     const data = eventData(draft);
     try {
-      const id = await saveRecord("event", data, rec ? { id: rec.id } : {});
+      const id = await saveRecord("event", data, rec ? { id: rec.id, base: opened } : {});
       onSaved?.(id, data);
     } catch (e) {
       toast(errText(e), true);

@@ -24,6 +24,8 @@ export function AlbumSheet({ rec, onClose }: AlbumSheetProps) {
     const own = rec?.data?.emoji;
     return typeof own === "string" && (albumEmojis as readonly string[]).includes(own) ? own : DEFAULT_ALBUM_EMOJI;
   });
+  // The album as the sheet opened it: a save changes only the fields the person changed since.
+  const [opened] = useState(() => (rec ? { ...albumData(name, emoji) } : null));
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -33,7 +35,7 @@ export function AlbumSheet({ rec, onClose }: AlbumSheetProps) {
     running.current = true;
     setBusy(true);
     try {
-      const id = await saveRecord("album", { ...albumData(name, emoji) }, rec ? { id: rec.id } : { visibility: "family" });
+      const id = await saveRecord("album", { ...albumData(name, emoji) }, rec ? { id: rec.id, base: opened } : { visibility: "family" });
       onClose();
       if (!rec) navigate(`/photos/${id}`);
     } catch (error) {

@@ -20,6 +20,8 @@ export interface RuleSheetProps {
 
 export function RuleSheet({ rec, starter, onClose }: RuleSheetProps) {
   const [draft, setDraft] = useState(() => ruleDraftOf(rec, starter));
+  // The rule as the sheet opened it: a save changes only the fields the person changed since.
+  const [opened] = useState(() => (rec ? ruleData(ruleDraftOf(rec, starter)) : null));
   // A new rule saved by an earlier press whose agreement then failed: pressing again saves over it
   // rather than proposing the same rule twice.
   const savedId = useRef<string | null>(rec?.id ?? null);
@@ -28,7 +30,11 @@ export function RuleSheet({ rec, starter, onClose }: RuleSheetProps) {
   const save = useAction(async () => {
     if (!data) return;
     try {
-      const id = await saveRecord("rule", data, { id: savedId.current ?? undefined, visibility: "adults" });
+      const id = await saveRecord("rule", data, {
+        id: savedId.current ?? undefined,
+        visibility: "adults",
+        ...(opened && savedId.current === rec?.id ? { base: opened } : {}),
+      });
       savedId.current = id;
       await saveRecord("rule_ok", { at: Date.now() }, { parentId: id, visibility: "adults" });
     } catch (error) {
