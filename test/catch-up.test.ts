@@ -4,7 +4,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLocalBackend } from "../backend/local/server";
 import { createThrowawayDatabase } from "../backend/local/db-server";
@@ -23,6 +22,7 @@ import {
   type ServiceClient,
   type TestUser,
 } from "./devices";
+import { socketCutter } from "./socket-cutter";
 
 let backend: LocalBackend;
 let service: ServiceClient;
@@ -53,37 +53,6 @@ async function pair(on: LocalBackend, onService: ServiceClient) {
   const ben = await makeUser(on, onService, "ben");
   const family = await makeFamily(onService, [{ user: ann, role: "owner" }, { user: ben, role: "adult" }]);
   return { ann, ben, family };
-}
-
-/**
- * Cuts every realtime socket of the stand-in, and every new one while `down` is on: the devices'
- * clients see their connection drop and keep trying until it is let through again.
- */
-function socketCutter(on: LocalBackend) {
-  const open = new Set<Socket>();
-  let down = false;
-  const onUpgrade = (_req: unknown, socket: Socket) => {
-    if (down) {
-      socket.destroy();
-      return;
-    }
-    open.add(socket);
-    socket.once("close", () => open.delete(socket));
-  };
-  on.internals.httpServer.on("upgrade", onUpgrade);
-  return {
-    cut() {
-      down = true;
-      for (const socket of open) socket.destroy();
-      open.clear();
-    },
-    restore() {
-      down = false;
-    },
-    stop() {
-      on.internals.httpServer.off("upgrade", onUpgrade);
-    },
-  };
 }
 
 const data = (d: Device, id: string) => d.store.useStore.getState().records[id]?.data as { [field: string]: unknown } | undefined;

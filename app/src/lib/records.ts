@@ -403,7 +403,7 @@ function putBack(familyId: string, optimistic: Record, existing: Record | undefi
   useStore.setState((s) => {
     if (s.familyId !== familyId || s.records[optimistic.id] !== optimistic) return {};
     const previous = serverCopy.get(optimistic.id) ?? existing;
-    return { records: previous ? withRecord(s.records, previous) : without(s.records, optimistic.id) };
+    return { records: previous && !previous.deleted ? withRecord(s.records, previous) : without(s.records, optimistic.id) };
   });
 }
 
@@ -420,6 +420,7 @@ async function writeUpdate(
       // The newest version known now; a version this device never had from the server (it holds
       // only an unsaved copy) is written over as it stands.
       const basis = serverCopy.get(id);
+      if (basis?.deleted) throw new AppError(GONE_TEXT, { code: "gone" });
       const body = applyChanges(basis?.data ?? existing.data, changes);
       const readable = Boolean(basis?.data ?? existing.data);
       const written = await writeRecordRow({ ...row, body: seal(body) }, true, readable && tries < SAVE_TRIES ? basis?.updatedAt : undefined);
