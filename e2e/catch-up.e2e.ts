@@ -31,6 +31,8 @@ async function openItem(page: Page, name: string): Promise<Locator> {
 
 describe("one list, two members, a shaky connection", () => {
   it("catches up after a drop, and keeps both members' changes to one item", async () => {
+    // Set up before the pages connect, so it knows their sockets.
+    const cutter = socketCutter(app.backend);
     const ann = await app.open({ view: DESKTOP_LIGHT });
     await signUp(ann, { family: "The Lees", name: "Ann" });
     const link = await createInvite(ann);
@@ -55,7 +57,6 @@ describe("one list, two members, a shaky connection", () => {
     await benMain.getByRole("button", { name: "Milk", exact: true }).waitFor();
 
     // The connection drops for both pages; Ben's writes still reach the server meanwhile.
-    const cutter = socketCutter(app.backend);
     try {
       cutter.cut();
       await addItems(ben, "bread, eggs");
@@ -80,13 +81,13 @@ describe("one list, two members, a shaky connection", () => {
     await annSheet.getByRole("textbox", { name: "Price each" }).fill("2.50");
     await annSheet.getByRole("button", { name: "Save" }).click();
     await annSheet.waitFor({ state: "detached" });
-    await benMain.getByText("$2.50").waitFor();
+    await benMain.getByText("$2.50").first().waitFor();
     await benSheet.getByRole("textbox", { name: "What" }).fill("Rye bread");
     await benSheet.getByRole("button", { name: "Save" }).click();
     await benSheet.waitFor({ state: "detached" });
     for (const page of [ann, ben]) {
       await page.getByRole("main").getByRole("button", { name: "Rye bread", exact: true }).waitFor();
-      await page.getByRole("main").getByText("$2.50").waitFor();
+      await page.getByRole("main").getByText("$2.50").first().waitFor();
     }
 
     // Ann ticks the eggs off just as Ben saves a new name for them: both stand.

@@ -4,7 +4,8 @@ import type { LocalBackend } from "../backend/local/server";
 
 /**
  * Cuts every realtime socket of the stand-in, and every new one while `down` is on: the devices'
- * clients see their connection drop and keep trying until it is let through again.
+ * clients see their connection drop and keep trying until it is let through again. It knows only
+ * the sockets opened after it was made.
  */
 export function socketCutter(on: LocalBackend) {
   const open = new Set<Socket>();
