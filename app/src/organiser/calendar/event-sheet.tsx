@@ -52,8 +52,9 @@ function askNotificationsOnce(): void {
 function EventEditor({ onClose, day, rec, initial, onSaved }: EventSheetProps) {
   const members = useMembers();
   const [draft, setDraft] = useState<EventDraft>(() => draftOf(rec?.data ?? (initial as RecordData | undefined), day));
-  // The event as the sheet opened it: a save changes only the fields the person changed since.
-  const [opened] = useState(() => (rec ? eventData(draftOf(rec.data, day)) : null));
+  // The event as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
+  // only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
   const set = (fields: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...fields }));
   const editing = !!rec;
 

@@ -45,8 +45,9 @@ function ChoreEditor({ onClose, rec, initial, onSaved }: ChoreSheetProps) {
   const [repeat, setRepeat] = useState<ChoreRepeat>(() => (rec ? repeatOf(rec) : (initial?.repeat ?? "daily")));
   const [reward, setReward] = useState<number | undefined>(() => dollars(rec?.data?.reward) || undefined);
 
-  // The chore as the sheet opened it: a save changes only the fields the person changed since.
-  const [opened] = useState(() => (rec && chosen ? choreData(title, chosen, reward, repeat) : null));
+  // The chore as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
+  // only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
 
   const save = useAction(async () => {
     if (!chosen) return;

@@ -24,8 +24,9 @@ export function AlbumSheet({ rec, onClose }: AlbumSheetProps) {
     const own = rec?.data?.emoji;
     return typeof own === "string" && (albumEmojis as readonly string[]).includes(own) ? own : DEFAULT_ALBUM_EMOJI;
   });
-  // The album as the sheet opened it: a save changes only the fields the person changed since.
-  const [opened] = useState(() => (rec ? { ...albumData(name, emoji) } : null));
+  // The album as the sheet opened it. A rename writes a whole new data object, so every other
+  // field goes; only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 

@@ -20,8 +20,9 @@ export interface RuleSheetProps {
 
 export function RuleSheet({ rec, starter, onClose }: RuleSheetProps) {
   const [draft, setDraft] = useState(() => ruleDraftOf(rec, starter));
-  // The rule as the sheet opened it: a save changes only the fields the person changed since.
-  const [opened] = useState(() => (rec ? ruleData(ruleDraftOf(rec, starter)) : null));
+  // The rule as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
+  // only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
   // A new rule saved by an earlier press whose agreement then failed: pressing again saves over it
   // rather than proposing the same rule twice.
   const savedId = useRef<string | null>(rec?.id ?? null);
