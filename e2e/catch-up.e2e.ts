@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { socketCutter } from "../test/socket-cutter";
-import { acceptInvite, createInvite, DESKTOP_LIGHT, pageErrors, PHONE_DARK, signUp, startApp, type App } from "./app-harness";
+import { acceptInvite, createInvite, DESKTOP_LIGHT, openFromNav, pageErrors, PHONE_DARK, signUp, startApp, type App } from "./app-harness";
 
 let app: App;
 beforeAll(async () => {
@@ -103,6 +103,57 @@ describe("one list, two members, a shaky connection", () => {
     expect(await ben.getByRole("textbox", { name: "Add an item" }).inputValue()).toBe("jam");
     await ben.context().setOffline(false);
 
+    expect(errors.flat()).toEqual([]);
+  });
+
+  it("an event sheet opened before another member's rename saves its new time without undoing the rename", async () => {
+    const ann = await app.open({ view: DESKTOP_LIGHT });
+    await signUp(ann, { family: "The Lees", name: "Ann" });
+    const link = await createInvite(ann);
+    const ben = await app.open({ view: PHONE_DARK });
+    await signUp(ben);
+    await acceptInvite(ben, link, "Ben");
+    const errors = [...[ann, ben].map(pageErrors)];
+
+    await openFromNav(ann, "Calendar");
+    const main = ann.getByRole("main");
+    await main.getByRole("button", { name: "Event", exact: true }).click();
+    const sheet = ann.getByRole("dialog", { name: "New event" });
+    await ann.keyboard.type("Swim class");
+    await sheet.getByLabel("Starts").fill("16:30");
+    await sheet.getByRole("button", { name: "Add to calendar" }).click();
+    await sheet.waitFor({ state: "detached" });
+    const today = (page: Page) => page.getByRole("main").locator("section", { has: page.getByRole("heading", { name: "Today" }) });
+    await today(ann).getByRole("button", { name: /Swim class/ }).waitFor();
+
+    // Ben opens the event; then Ann renames it.
+    await openFromNav(ben, "Calendar");
+    await today(ben).getByRole("button", { name: /Swim class/ }).click();
+    const benEdit = ben.getByRole("dialog", { name: "Edit event" });
+    await benEdit.waitFor();
+    await today(ann).getByRole("button", { name: /Swim class/ }).click();
+    const annEdit = ann.getByRole("dialog", { name: "Edit event" });
+    await annEdit.getByLabel("What").fill("Swim lessons");
+    await annEdit.getByRole("button", { name: "Save" }).click();
+    await annEdit.waitFor({ state: "detached" });
+    await today(ben).getByRole("button", { name: /Swim lessons/ }).waitFor();
+
+    // Ben's sheet still shows the old title; he moves the time only.
+    expect(await benEdit.getByLabel("What").inputValue()).toBe("Swim class");
+    await benEdit.getByLabel("Starts").fill("17:00");
+    await benEdit.getByRole("button", { name: "Save" }).click();
+    await benEdit.waitFor({ state: "detached" });
+
+    const event = (page: Page) =>
+      page.evaluate(() => {
+        const records = Object.values(window.tbTest.store.useStore.getState().records);
+        const found = records.find((r) => r.kind === "event");
+        return { title: found?.data?.title, time: found?.data?.time };
+      });
+    for (const page of [ann, ben]) {
+      await today(page).getByRole("button", { name: /Swim lessons/ }).waitFor();
+      await expect.poll(() => event(page)).toEqual({ title: "Swim lessons", time: "17:00" });
+    }
     expect(errors.flat()).toEqual([]);
   });
 });
