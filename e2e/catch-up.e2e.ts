@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { socketCutter } from "../test/socket-cutter";
-import { acceptInvite, createInvite, DESKTOP_LIGHT, openFromNav, pageErrors, PHONE_DARK, signUp, startApp, type App } from "./app-harness";
+import { acceptInvite, createInvite, DESKTOP_LIGHT, openFromNav, pageErrors, PHONE_DARK, screenshot, signUp, startApp, type App } from "./app-harness";
 
 let app: App;
 beforeAll(async () => {
@@ -101,6 +101,12 @@ describe("one list, two members, a shaky connection", () => {
     await addItems(ben, "jam");
     await ben.getByText("Can't reach the server. Check your connection.").waitFor();
     expect(await ben.getByRole("textbox", { name: "Add an item" }).inputValue()).toBe("jam");
+    // Clearing the cart offline says that nothing was cleared, and the ticked items stay.
+    await benMain.getByRole("button", { name: "List options" }).click();
+    await ben.getByRole("menuitem", { name: "Clear checked items" }).click();
+    await ben.getByText("Couldn't clear 2 items. Can't reach the server. Check your connection.").waitFor();
+    await benMain.getByRole("button", { name: "Uncheck Milk" }).waitFor();
+    await screenshot(ben, "list-offline");
     await ben.context().setOffline(false);
 
     expect(errors.flat()).toEqual([]);
