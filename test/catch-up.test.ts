@@ -10,6 +10,7 @@ import { createThrowawayDatabase } from "../backend/local/db-server";
 import { sodiumReady } from "../app/src/lib/crypto";
 import type { RecordData } from "../app/src/lib/model";
 import {
+  addMember,
   makeFamily,
   makeUser,
   openDevice,
@@ -82,6 +83,8 @@ describe("catching up when the live connection returns", () => {
       await b.records.deleteRecord(hidden);
       await b.records.deleteRecord(removed);
       await b.records.markRead("family");
+      const cy = await makeUser(backend, service, "cy");
+      await addMember(service, family, cy, "kid");
       expect(data(a, edited)?.text).toBe("Milk");
 
       cutter.restore();
@@ -93,6 +96,8 @@ describe("catching up when the live connection returns", () => {
       expect(added.map((id) => st.records[id].data?.text)).toEqual(added.map((_, i) => `while away ${i}`));
       expect(st.records[kept].data?.text).toBe("Bread");
       await storeWhere(a, (s) => Boolean(s.reads[`${ben.id}:family`]));
+      // The members are read again too.
+      await storeWhere(a, (s) => Boolean(s.families.find((f) => f.id === family.id)?.members.some((m) => m.userId === cy.id)));
 
       // One read from the newest change seen, by change time: the family is not read again.
       const reads = a.requests.filter((r) => r.startsWith("GET records") && r.includes("order=updated_at.asc,id.asc"));
