@@ -94,7 +94,11 @@ export function watchFamilySettings(familyId: string): () => void {
     .on("postgres_changes", { event: "*", schema: "tallowby", table: "family_settings", filter: `family_id=eq.${familyId}` }, () => {
       void loadFamilySettings();
     });
-  channel.subscribe();
+  // A rejoin after a drop loads again: changes meanwhile were not sent.
+  let joins = 0;
+  channel.subscribe((status) => {
+    if (status === "SUBSCRIBED" && ++joins > 1) void loadFamilySettings();
+  });
   void loadFamilySettings();
   return () => {
     void backendClient.removeChannel(channel).catch(() => undefined);

@@ -541,13 +541,17 @@ function openFeed(conversationId: string): Feed {
   const before = leaving.get(conversationId) ?? Promise.resolve();
   feed.ready = before.then(() => {
     if (feeds.get(conversationId) !== feed) return null;
+    const nudge = () => {
+      for (const listener of feed.listeners) listener();
+    };
     const channel = backendClient
       .channel(`private-chat-${conversationId}`)
-      .on("postgres_changes", { event: "*", schema: "tallowby", table: "conversation_messages", filter: `conversation_id=eq.${conversationId}` }, () => {
-        // The row is ciphertext and the screen fetches anyway: a change is only a nudge.
-        for (const listener of feed.listeners) listener();
-      });
-    channel.subscribe();
+      // The row is ciphertext and the screen fetches anyway: a change is only a nudge.
+      .on("postgres_changes", { event: "*", schema: "tallowby", table: "conversation_messages", filter: `conversation_id=eq.${conversationId}` }, nudge);
+    // Every join, a rejoin after a drop included, fetches again: changes meanwhile were not sent.
+    channel.subscribe((status) => {
+      if (status === "SUBSCRIBED") nudge();
+    });
     return channel;
   });
   return feed;

@@ -31,7 +31,10 @@ vi.mock("./backend", () => {
       removeChannel: async () => "ok",
       from: () => ({
         insert: (row: { body: string }) => pending("insert", row.body),
-        update: (fields: { body: string }) => ({ eq: () => ({ select: () => pending("update", fields.body) }) }),
+        update: (fields: { body: string }) => {
+          const filtered = { eq: () => filtered, select: () => pending("update", fields.body) };
+          return filtered;
+        },
       }),
     },
   };

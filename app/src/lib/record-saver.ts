@@ -32,8 +32,11 @@ export interface RecordSaver {
 }
 
 export function recordSaver(kind: RecordKind, options: RecordSaverOptions = {}): RecordSaver {
-  const { id: givenId, delayMs = TYPED_SAVE_MS, onSaved, onError, ...saveOptions } = options;
+  const { id: givenId, delayMs = TYPED_SAVE_MS, onSaved, onError, base: startedFrom, ...saveOptions } = options;
   const id = givenId ?? newId();
+  // What the person's next change is measured from: the data the screen started from, then each
+  // save that landed. Only the fields typed since go over the newest version of the record.
+  let base = startedFrom;
   let waiting: RecordData | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<void> | null = null;
@@ -56,8 +59,11 @@ export function recordSaver(kind: RecordKind, options: RecordSaverOptions = {}):
     }
     const data = waiting;
     waiting = null;
-    const sent = saveRecord(kind, data, { ...saveOptions, id }).then(
-      () => onSaved?.(id),
+    const sent = saveRecord(kind, data, { ...saveOptions, id, ...(base !== undefined ? { base } : {}) }).then(
+      () => {
+        base = data;
+        onSaved?.(id);
+      },
       (error: unknown) => onError?.(toAppError(error)),
     );
     running = sent.finally(() => {

@@ -34,7 +34,18 @@ export interface SaveOptions {
   id?: string;
   visibility?: Visibility;
   parentId?: string | null;
+  /**
+   * The data the person's change started from (what a sheet showed when it opened). Only the
+   * fields that differ from it are saved, over the newest version of the record; without it, the
+   * fields that differ from the copy held now.
+   */
+  base?: RecordData | null;
 }
+
+/** Re-reads a record and merges again at most this many times when its row keeps moving on. */
+export const SAVE_TRIES = 5;
+/** A catch-up after a rejoin reads again from this long before the newest change seen. */
+export const CATCH_UP_OVERLAP_MS = 5_000;
 
 /** What the session wires to a family's row changes. */
 export interface FamilyEvents {
@@ -96,6 +107,9 @@ export async function loadRecords(familyId: string): Promise<void> {
 
   if (useStore.getState().familyId !== familyId) return;
   const records = decodeAll([...rows, ...messageRows]);
+  serverCopy.clear();
+  seen = { familyId, at: null };
+  for (const record of Object.values(records)) noteServerCopy(record);
   const markers: { [key: string]: string } = {};
   for (const r of readRows) markers[`${r.user_id}:${r.thread}`] = isoTime(r.read_at);
   useStore.setState({
@@ -144,6 +158,7 @@ export async function loadOlderMessages(): Promise<void> {
   );
   if (useStore.getState().familyId !== familyId) return;
   const older = decodeAll(rows);
+  for (const record of Object.values(older)) noteServerCopy(record);
   // Anything the store already holds under these ids is as new or newer: it stays.
   useStore.setState((s) => ({ records: { ...older, ...s.records }, olderMsgs: rows.length === MESSAGE_PAGE }));
 }
@@ -164,6 +179,68 @@ function without(records: { [id: string]: Record }, id: string) {
 // Inserts sent and not yet answered: a change of the same record sent meanwhile waits for its
 // insert, or it would find no row yet.
 const inserting = new Map<string, Promise<unknown>>();
+// The last update of each record sent and not yet answered: updates of one record go one at a
+// time, each based on the version the one before it left.
+const updating = new Map<string, Promise<unknown>>();
+
+// The newest version of each record this device has had from the server (a load, a row change, a
+// catch-up, or the answer to my own write): what a save merges into and names as its base.
+const serverCopy = new Map<string, Record>();
+// The server's time of the newest row change of the open family seen so far: a rejoin reads what
+// changed from there on.
+let seen: { familyId: string; at: string | null } | null = null;
+
+function noteSeen(familyId: string, at: string): void {
+  if (!seen || seen.familyId !== familyId) return;
+  if (seen.at === null || at > seen.at) seen.at = at;
+}
+
+/** Keeps a version from the server, unless a newer one is held already. */
+function noteServerCopy(record: Record): void {
+  noteSeen(record.familyId, record.updatedAt);
+  const held = serverCopy.get(record.id);
+  if (held && held.updatedAt > record.updatedAt) return;
+  serverCopy.set(record.id, record);
+}
+
+/** The fields that differ between two versions of a record's data: set, or gone from `to`. */
+export interface FieldChanges {
+  set: RecordData;
+  unset: string[];
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ak = Object.keys(a);
+  const bk = Object.keys(b);
+  if (ak.length !== bk.length) return false;
+  const bo = b as { [key: string]: unknown };
+  return ak.every((k) => Object.prototype.hasOwnProperty.call(bo, k) && sameValue((a as { [key: string]: unknown })[k], bo[k]));
+}
+
+/** What changed from `from` to `to`, field by field. */
+export function changedFields(from: RecordData | null | undefined, to: RecordData): FieldChanges {
+  const set: RecordData = {};
+  const unset: string[] = [];
+  const before = (from ?? {}) as { [key: string]: unknown };
+  const after = to as { [key: string]: unknown };
+  for (const key of Object.keys(after)) {
+    if (!Object.prototype.hasOwnProperty.call(before, key) || !sameValue(before[key], after[key])) {
+      (set as { [key: string]: unknown })[key] = after[key];
+    }
+  }
+  for (const key of Object.keys(before)) if (!Object.prototype.hasOwnProperty.call(after, key)) unset.push(key);
+  return { set, unset };
+}
+
+/** A version's data with the changes applied over it. */
+export function applyChanges(data: RecordData | null | undefined, changes: FieldChanges): RecordData {
+  const out = { ...(data ?? {}), ...changes.set } as { [key: string]: unknown };
+  for (const key of changes.unset) delete out[key];
+  return out as RecordData;
+}
 /** One write of a record's row: its identity, the key version its body is sealed under, and the body. */
 export interface RecordRowWrite {
   id: string;
@@ -182,14 +259,17 @@ export type RowWriteResult = { ok: true; updatedAt: string | null } | { ok: fals
 
 /**
  * The one way a record reaches the backend: a new row, or the body, key version (and parent, when
- * given) of an existing one. An update that changed no row did not land: the row is no longer
- * there for me.
+ * given) of an existing one. An update given `basedOn` (the server's time of the version it was
+ * made from) lands only while the row is still that version. An update that changed no row did
+ * not land: the row moved on, or it is no longer there for me.
  */
-export async function writeRecordRow(row: RecordRowWrite, update: boolean): Promise<RowWriteResult> {
+export async function writeRecordRow(row: RecordRowWrite, update: boolean, basedOn?: string): Promise<RowWriteResult> {
   const table = backendClient.from("records");
   if (update) {
     const fields = { body: row.body, key_version: row.keyVersion, ...(row.parentId !== undefined ? { parent_id: row.parentId } : {}) };
-    const { data: changed, error } = await table.update(fields).eq("id", row.id).select("id, updated_at");
+    let query = table.update(fields).eq("id", row.id);
+    if (basedOn !== undefined) query = query.eq("updated_at", basedOn);
+    const { data: changed, error } = await query.select("id, updated_at");
     if (error) return { ok: false, error: toAppError(error) };
     if (!changed?.length) return { ok: false, error: new AppError(GONE_TEXT, { code: "gone" }) };
     return { ok: true, updatedAt: changed[0].updated_at };
@@ -244,8 +324,11 @@ export function holdEchoes(id: string): () => void {
 }
 
 /**
- * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
- * once and is put back when the backend refuses. Gives the record's id.
+ * Saves a record: a new one, or the person's changes to an existing one. An update writes only the
+ * fields that changed (from `options.base`, else from the copy held now) over the newest version
+ * of the record, on the condition that the row is still that version; when it moved on meanwhile
+ * the record is read again and the changes go over that. The store changes at once and is put
+ * back when the backend refuses. Gives the record's id.
  */
 export async function saveRecord(kind: RecordKind, data: RecordData, options: SaveOptions = {}): Promise<string> {
   const state = useStore.getState();
@@ -263,8 +346,10 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
   const key = keyVersion === undefined ? undefined : recordKey(state, familyId, keyVersion, authorId);
   if (keyVersion === undefined || !key) throw new AppError(MISSING_KEY_TEXT, { code: "missingKey" });
   const parentId = options.parentId !== undefined ? options.parentId : (existing?.parentId ?? null);
-  const body = encryptJson(key, data, recordAd(id, familyId, recordKind, authorId, visibility));
-  const row: RecordRowWrite = { id, familyId, kind: recordKind, authorId, visibility, keyVersion, parentId, body };
+  const changes = existing ? changedFields(options.base !== undefined ? options.base : existing.data, data) : null;
+  const shown = existing && changes ? applyChanges(existing.data, changes) : data;
+  const seal = (body: RecordData) => encryptJson(key, body, recordAd(id, familyId, recordKind, authorId, visibility));
+  const row: RecordRowWrite = { id, familyId, kind: recordKind, authorId, visibility, keyVersion, parentId, body: "" };
 
   const now = new Date().toISOString();
   const optimistic: Record = {
@@ -278,53 +363,106 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,
     deleted: false,
-    data,
+    data: shown,
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
   savedCopy.set(id, optimistic);
   const release = holdEchoes(id);
   try {
-    await writeSaved(row, existing, optimistic, familyId);
+    if (existing && changes) {
+      const before = updating.get(id) ?? inserting.get(id);
+      const sent = (before ?? Promise.resolve()).catch(() => undefined).then(() => writeUpdate(row, changes, seal, existing, optimistic));
+      updating.set(id, sent);
+      try {
+        await sent;
+      } finally {
+        if (updating.get(id) === sent) updating.delete(id);
+      }
+    } else {
+      await writeInsert({ ...row, body: seal(data) }, optimistic);
+    }
   } finally {
     release();
   }
   return id;
 }
 
-async function writeSaved(row: RecordRowWrite, existing: Record | undefined, optimistic: Record, familyId: string): Promise<void> {
-  const { id } = row;
-  let failure: AppError | null;
-  if (existing) {
-    await inserting.get(id);
-    const written = await writeRecordRow(row, true);
-    failure = written.ok ? null : written.error;
-    if (written.ok && written.updatedAt) {
-      const at = isoTime(written.updatedAt);
-      if (!(editedAt.get(id)! > at)) editedAt.set(id, at);
+/** The row as the server holds it now, or null when it is gone (or hidden) for me. */
+async function readRow(id: string): Promise<Record | null> {
+  const { data, error } = await backendClient.from("records").select(RECORD_COLUMNS).eq("id", id).limit(1);
+  if (error) throw toAppError(error);
+  const found = (data ?? [])[0];
+  if (!found || found.deleted) return null;
+  const record = decodeRecord(found, useStore.getState());
+  noteServerCopy(record);
+  return serverCopy.get(id) ?? record;
+}
+
+function putBack(familyId: string, optimistic: Record, existing: Record | undefined): void {
+  // Put back only our own copy: a newer one from another device, or another family's store, stays.
+  useStore.setState((s) => {
+    if (s.familyId !== familyId || s.records[optimistic.id] !== optimistic) return {};
+    const previous = serverCopy.get(optimistic.id) ?? existing;
+    return { records: previous && !previous.deleted ? withRecord(s.records, previous) : without(s.records, optimistic.id) };
+  });
+}
+
+async function writeUpdate(
+  row: RecordRowWrite,
+  changes: FieldChanges,
+  seal: (data: RecordData) => string,
+  existing: Record,
+  optimistic: Record,
+): Promise<void> {
+  const { id, familyId } = row;
+  try {
+    for (let tries = 1; ; tries++) {
+      // The newest version known now; a version this device never had from the server (it holds
+      // only an unsaved copy) is written over as it stands.
+      const basis = serverCopy.get(id);
+      if (basis?.deleted) throw new AppError(GONE_TEXT, { code: "gone" });
+      const body = applyChanges(basis?.data ?? existing.data, changes);
+      const readable = Boolean(basis?.data ?? existing.data);
+      const written = await writeRecordRow({ ...row, body: seal(body) }, true, readable && tries < SAVE_TRIES ? basis?.updatedAt : undefined);
+      if (!written.ok) {
+        if (written.error.code !== "gone" || !basis || tries >= SAVE_TRIES) throw written.error;
+        // The row moved on (or went): read it again and put the changes over what it is now.
+        const now = await readRow(id);
+        if (!now) throw written.error;
+        continue;
+      }
+      const at = written.updatedAt ? isoTime(written.updatedAt) : null;
+      if (at) {
+        if (!(editedAt.get(id)! > at)) editedAt.set(id, at);
+        noteServerCopy({ ...optimistic, data: body, updatedAt: at, createdAt: basis?.createdAt ?? existing.createdAt });
+      }
       // An older version's echo may have replaced the copy meanwhile: this edit is the newer one.
       useStore.setState((s) => {
         const current = s.records[id];
-        if (s.familyId !== familyId || !current || savedCopy.get(id) !== optimistic || current.updatedAt > at) return {};
-        return { records: withRecord(s.records, { ...optimistic, updatedAt: at }) };
+        if (s.familyId !== familyId || !current || savedCopy.get(id) !== optimistic || (at !== null && current.updatedAt > at)) return {};
+        return { records: withRecord(s.records, { ...optimistic, data: body, updatedAt: at ?? optimistic.updatedAt }) };
       });
+      return;
     }
-  } else {
-    const sent = writeRecordRow(row, false);
-    inserting.set(id, sent);
-    try {
-      const written = await sent;
-      failure = written.ok ? null : written.error;
-    } finally {
-      if (inserting.get(id) === sent) inserting.delete(id);
-    }
+  } catch (error) {
+    putBack(familyId, optimistic, existing);
+    throw toAppError(error);
   }
-  if (failure !== null) {
-    // Put back only our own copy: a newer one from another device, or another family's store, stays.
-    useStore.setState((s) => {
-      if (s.familyId !== familyId || s.records[id] !== optimistic) return {};
-      return { records: existing ? withRecord(s.records, existing) : without(s.records, id) };
-    });
-    throw failure;
+}
+
+async function writeInsert(row: RecordRowWrite, optimistic: Record): Promise<void> {
+  const { id, familyId } = row;
+  const sent = writeRecordRow(row, false);
+  inserting.set(id, sent);
+  let written: RowWriteResult;
+  try {
+    written = await sent;
+  } finally {
+    if (inserting.get(id) === sent) inserting.delete(id);
+  }
+  if (!written.ok) {
+    putBack(familyId, optimistic, undefined);
+    throw written.error;
   }
 }
 
@@ -391,21 +529,129 @@ function onRecordChange(familyId: string, payload: RealtimePostgresChangesPayloa
     return;
   }
   const row = payload.new;
-  if (!row?.id || row.family_id !== familyId || removedHere.has(row.id)) return;
+  if (!row?.id || row.family_id !== familyId) return;
+  applyRow(familyId, row, payload.eventType === "INSERT", events);
+}
+
+/** One row as the server sent it (a row change, or a catch-up read), under the usual rules. */
+function applyRow(familyId: string, row: RecordRow, inserted: boolean, events: FamilyEvents, decoded?: Record): void {
+  if (removedHere.has(row.id)) return;
+  const record = decoded ?? decodeRecord(row, useStore.getState());
+  // What a later save merges into is the newest version the server holds, whatever the screen shows.
+  noteServerCopy(record);
   // A removal is never held back: whatever I am writing, the record is gone for the family.
   if (holds.has(row.id) && !row.deleted) {
-    heldChanges.set(row.id, () => onRecordChange(familyId, payload, events));
+    heldChanges.set(row.id, () => applyRow(familyId, row, inserted, events, record));
     return;
   }
   const edited = editedAt.get(row.id);
-  if (edited !== undefined && isoTime(row.updated_at) < edited) return;
+  if (edited !== undefined && record.updatedAt < edited) return;
   if (row.deleted) {
     useStore.setState((s) => ({ records: without(s.records, row.id) }));
     return;
   }
-  const record = decodeRecord(row, useStore.getState());
   useStore.setState((s) => ({ records: withRecord(s.records, record) }));
-  if (payload.eventType === "INSERT" && row.author_id !== useStore.getState().userId) events.inserted?.(record);
+  if (inserted && row.author_id !== useStore.getState().userId) events.inserted?.(record);
+}
+
+// ---- Catching up --------------------------------------------------------------------------------
+
+// The catch-up running for the open family, and whether another is wanted once it ends.
+let catching: { familyId: string; run: Promise<void>; again: boolean } | null = null;
+
+/**
+ * Reads every row of the family that changed since the newest change seen (a little before it:
+ * the server stamps a change when its transaction starts, so one may land just behind a newer one),
+ * page by page in (updated_at, id) order, hidden rows included, and applies each as a row change.
+ * A failed page ends the catch-up; the next rejoin tries again from where it got.
+ */
+export function catchUpRecords(familyId: string, events: FamilyEvents = {}, from?: string | null): Promise<void> {
+  if (catching?.familyId === familyId) {
+    catching.again = true;
+    return catching.run;
+  }
+  const entry = { familyId, run: Promise.resolve(), again: false };
+  // Taken now: a row change arriving before the read starts must not move its start on.
+  const start = from !== undefined && from !== null && seen?.at && from < seen.at ? from : (seen?.at ?? null);
+  entry.run = (async () => {
+    try {
+      let at = start;
+      do {
+        entry.again = false;
+        await readChanges(familyId, events, at);
+        at = seen?.at ?? null;
+      } while (entry.again);
+    } finally {
+      if (catching === entry) catching = null;
+    }
+  })();
+  catching = entry;
+  return entry.run;
+}
+
+async function readChanges(familyId: string, events: FamilyEvents, from: string | null): Promise<void> {
+  if (!seen || seen.familyId !== familyId) return;
+  // A family that held nothing when it was read: everything it holds now came since.
+  const since = from === null ? new Date(0).toISOString() : new Date(Date.parse(from) - CATCH_UP_OVERLAP_MS).toISOString();
+  for (let last: { at: string; id: string } | null = null; ; ) {
+    let query = backendClient.from("records").select(RECORD_COLUMNS).eq("family_id", familyId);
+    if (last) {
+      const at = JSON.stringify(last.at);
+      query = query.or(`updated_at.gt.${at},and(updated_at.eq.${at},id.gt.${JSON.stringify(last.id)})`);
+    } else {
+      query = query.gte("updated_at", since);
+    }
+    const { data, error } = await query
+      .order("updated_at", { ascending: true })
+      .order("id", { ascending: true })
+      .limit(RECORD_PAGE);
+    if (error || useStore.getState().familyId !== familyId) return;
+    const page = data ?? [];
+    for (const row of page) applyCaughtUp(familyId, row, since, events);
+    if (page.length < RECORD_PAGE) return;
+    const end = page[page.length - 1];
+    last = { at: isoTime(end.updated_at), id: end.id };
+  }
+}
+
+function applyCaughtUp(familyId: string, row: RecordRow, since: string, events: FamilyEvents): void {
+  if (!row?.id || row.family_id !== familyId) return;
+  const state = useStore.getState();
+  const held = state.records[row.id];
+  const known = serverCopy.get(row.id);
+  const at = isoTime(row.updated_at);
+  // Seen already: the overlap reads a few rows twice.
+  if (known && known.updatedAt >= at) return;
+  if (!held && row.deleted) {
+    noteSeen(familyId, at);
+    return;
+  }
+  const created = isoTime(row.created_at);
+  // An old chat message edited meanwhile stays out until its page is read, so the older pages
+  // still follow on from the oldest message held.
+  if (!held && row.kind === "msg" && state.olderMsgs) {
+    const oldest = oldestMessage(state.records);
+    if (oldest && created < oldest.createdAt) {
+      noteSeen(familyId, at);
+      return;
+    }
+  }
+  applyRow(familyId, row, !held && created >= since, events);
+}
+
+/** Reads the family's read markers again; each member's newest one is kept. */
+async function reloadReads(familyId: string): Promise<void> {
+  const { data, error } = await backendClient.from("reads").select("family_id,user_id,thread,read_at").eq("family_id", familyId);
+  if (error || useStore.getState().familyId !== familyId) return;
+  useStore.setState((s) => {
+    const reads = { ...s.reads };
+    for (const r of data ?? []) {
+      const key = `${r.user_id}:${r.thread}`;
+      const at = isoTime(r.read_at);
+      if (!(reads[key] > at)) reads[key] = at;
+    }
+    return { reads };
+  });
 }
 
 function onReadChange(familyId: string, payload: RealtimePostgresChangesPayload<ReadRow>): void {
@@ -447,7 +693,24 @@ export function subscribeFamily(familyId: string, events: FamilyEvents = {}): vo
     .on("postgres_changes", { event: "UPDATE", schema: "tallowby", table: "families", filter: `id=eq.${familyId}` }, () =>
       events.membership?.(),
     );
-  db.subscribe();
+  // Every join, the first included (the records were read before the channel listened), reads
+  // what changed meanwhile; a rejoin after a drop also reads the members and the family again.
+  let joins = 0;
+  // The newest change seen when the channel last left: the catch-up starts there at the latest.
+  let leftAt: string | null | undefined;
+  db.subscribe((status) => {
+    if (dbChannel !== db) return;
+    if (status !== "SUBSCRIBED") {
+      if (leftAt === undefined) leftAt = seen?.familyId === familyId ? seen.at : null;
+      return;
+    }
+    joins += 1;
+    const from = leftAt;
+    leftAt = undefined;
+    void catchUpRecords(familyId, events, from).catch(() => undefined);
+    void reloadReads(familyId).catch(() => undefined);
+    if (joins > 1) events.membership?.();
+  });
 
   const me = useStore.getState().userId ?? "";
   // Private: the backend lets only the family's members join, listen and send on it.

@@ -52,6 +52,9 @@ function askNotificationsOnce(): void {
 function EventEditor({ onClose, day, rec, initial, onSaved }: EventSheetProps) {
   const members = useMembers();
   const [draft, setDraft] = useState<EventDraft>(() => draftOf(rec?.data ?? (initial as RecordData | undefined), day));
+  // The event as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
+  // only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
   const set = (fields: Partial<EventDraft>) => setDraft((d) => ({ ...d, ...fields }));
   const editing = !!rec;
 
@@ -59,7 +62,7 @@ function EventEditor({ onClose, day, rec, initial, onSaved }: EventSheetProps) {
   const save = useAction(async () => {
     const data = eventData(draft);
     try {
-      const id = await saveRecord("event", data, rec ? { id: rec.id } : {});
+      const id = await saveRecord("event", data, rec ? { id: rec.id, base: opened } : {});
       onSaved?.(id, data);
     } catch (e) {
       toast(errText(e), true);

@@ -26,6 +26,14 @@ export function ChoreSheet(props: ChoreSheetProps) {
   return <ChoreEditor {...props} />;
 }
 
+function choreData(title: string, who: string, reward: number | undefined, repeat: ChoreRepeat): RecordData {
+  const data: { [key: string]: unknown } = { title: title.trim().slice(0, CHORE_TITLE_MAX), who };
+  const amount = dollars(reward);
+  if (amount > 0) data.reward = amount;
+  data.repeat = repeat;
+  return data as RecordData;
+}
+
 function ChoreEditor({ onClose, rec, initial, onSaved }: ChoreSheetProps) {
   const people = assignees(useMembers());
   const editing = !!rec;
@@ -37,14 +45,15 @@ function ChoreEditor({ onClose, rec, initial, onSaved }: ChoreSheetProps) {
   const [repeat, setRepeat] = useState<ChoreRepeat>(() => (rec ? repeatOf(rec) : (initial?.repeat ?? "daily")));
   const [reward, setReward] = useState<number | undefined>(() => dollars(rec?.data?.reward) || undefined);
 
+  // The chore as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
+  // only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
+
   const save = useAction(async () => {
     if (!chosen) return;
-    const data: { [key: string]: unknown } = { title: title.trim().slice(0, CHORE_TITLE_MAX), who: chosen };
-    const amount = dollars(reward);
-    if (amount > 0) data.reward = amount;
-    data.repeat = repeat;
+    const data = choreData(title, chosen, reward, repeat);
     try {
-      const id = await saveRecord("chore", data as RecordData, rec ? { id: rec.id } : {});
+      const id = await saveRecord("chore", data as RecordData, rec ? { id: rec.id, ...(opened ? { base: opened } : {}) } : {});
       onSaved?.(id, data as RecordData);
     } catch (e) {
       toast(errText(e), true);

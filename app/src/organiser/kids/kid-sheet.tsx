@@ -30,6 +30,22 @@ const TYPES = [
   { id: "pet", label: "🐾 Pet" },
 ] as const;
 
+function sheetValues(
+  type: KidType,
+  name: string,
+  birthday: string,
+  color: string,
+  photo: MediaDescriptor | undefined,
+  details: { [field: string]: string },
+  notes: string,
+) {
+  // Only the fields of the type shown are the sheet's; the other type's are kept as they were.
+  const shown = type === "pet" ? petDetailFields : kidDetailFields;
+  const held: { [field: string]: string } = {};
+  for (const key of shown) held[key] = details[key] ?? "";
+  return { type, name, birthday, color, photo, details: held, notes };
+}
+
 /** Adds a kid or pet (no `rec`) or edits one; always open while shown. */
 export function KidSheet({ rec, onClose }: KidSheetProps) {
   const navigate = useNavigate();
@@ -47,6 +63,8 @@ export function KidSheet({ rec, onClose }: KidSheetProps) {
     for (const key of [...kidDetailFields, ...petDetailFields]) out[key] = start[key] ?? "";
     return out;
   });
+  // The record as the sheet opened it: a save changes only the fields the person changed since.
+  const [opened] = useState(() => (rec ? kidSheetData(rec.data ?? null, sheetValues(type, name, birthday, color, photo, details, notes)) : null));
   const detail = (key: string) => ({ value: details[key] ?? "", onChange: (e: { target: { value: string } }) => setDetails((d) => ({ ...d, [key]: e.target.value })) });
   const savedId = useRef<string | null>(null);
 
@@ -62,12 +80,12 @@ export function KidSheet({ rec, onClose }: KidSheetProps) {
   const pick = useFilePicker((files) => files[0] && void upload.run(files[0]), "image/*", false);
 
   const save = useAction(async () => {
-    // Only the fields of the type shown are the sheet's; the other type's are kept as they were.
-    const shown = type === "pet" ? petDetailFields : kidDetailFields;
-    const held: { [field: string]: string } = {};
-    for (const key of shown) held[key] = details[key] ?? "";
     try {
-      savedId.current = await saveRecord("kid", kidSheetData(rec?.data ?? null, { type, name, birthday, color, photo, details: held, notes }), rec ? { id: rec.id } : { visibility: "family" });
+      savedId.current = await saveRecord(
+        "kid",
+        kidSheetData(rec?.data ?? null, sheetValues(type, name, birthday, color, photo, details, notes)),
+        rec ? { id: rec.id, base: opened } : { visibility: "family" },
+      );
     } catch (error) {
       toast(errText(error), true);
       throw error;

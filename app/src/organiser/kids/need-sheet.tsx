@@ -38,6 +38,12 @@ export function NeedSheet({ kid, rec, onClose }: NeedSheetProps) {
   const [priority, setPriority] = useState<NeedPriority>(start?.priority ?? "need");
   const [link, setLink] = useState(start?.link ?? "");
   const [notes, setNotes] = useState(start?.notes ?? "");
+  // The need as the sheet opened it: a save changes only the fields the person changed since.
+  const [opened] = useState(() =>
+    rec
+      ? needSheetData(rec.data ?? null, { cat, text, size, qty: qtyFromText(qtyText), price, priority, link, notes })
+      : null,
+  );
 
   const choose = (id: string) => {
     setCat(id);
@@ -47,7 +53,7 @@ export function NeedSheet({ kid, rec, onClose }: NeedSheetProps) {
   const save = useAction(async () => {
     const data = needSheetData(rec?.data ?? null, { cat, text, size, qty: qtyFromText(qtyText), price, priority, link, notes });
     try {
-      await saveRecord("need", data, rec ? { id: rec.id } : { parentId: kid.id, visibility: "family" });
+      await saveRecord("need", data, rec ? { id: rec.id, base: opened } : { parentId: kid.id, visibility: "family" });
     } catch (error) {
       toast(errText(error), true);
       throw error;

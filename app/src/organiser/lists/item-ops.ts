@@ -12,11 +12,25 @@ export function withFields(data: RecordData, fields: RecordData): RecordData {
   return out;
 }
 
-export async function patchItem(id: string, fields: RecordData): Promise<string> {
+/**
+ * Saves fields of an item over its newest version. Given `opened` (the same fields as they stood
+ * when the person started), only those the person changed are saved.
+ */
+export async function patchItem(id: string, fields: RecordData, opened?: RecordData): Promise<string> {
   const record = useStore.getState().records[id];
+  const changed = opened ? changedOnly(opened, fields) : fields;
   // A record no longer here fails the way every patch does.
-  if (!record?.data) return patchRecord(id, fields);
-  return saveRecord(record.kind, withFields(record.data, fields), { id });
+  if (!record?.data) return patchRecord(id, changed);
+  return saveRecord(record.kind, withFields(record.data, changed), { id });
+}
+
+/** The fields of `fields` whose value differs from the one in `opened` (undefined: taken off). */
+export function changedOnly(opened: RecordData, fields: RecordData): RecordData {
+  const out: RecordData = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (JSON.stringify(value) !== JSON.stringify((opened as { [key: string]: unknown })[key])) out[key] = value;
+  }
+  return out;
 }
 
 export function tickItem(id: string, on: boolean, userId: string | null): Promise<string> {

@@ -28,6 +28,30 @@ function optional(value: string): string | undefined {
   return value.trim() || undefined;
 }
 
+// An undefined field is taken off the item.
+function itemFields(
+  start: { text: string },
+  text: string,
+  qty: number,
+  price: number | undefined,
+  priority: Priority,
+  forId: string,
+  store: string,
+  link: string,
+  notes: string,
+): RecordData {
+  return {
+    text: text.trim() || start.text,
+    qty: qty > 1 ? qty : undefined,
+    price,
+    store: optional(store),
+    link: optional(link),
+    notes: optional(notes),
+    forId: forId || undefined,
+    priority,
+  };
+}
+
 /** Edits one item; always open while shown. */
 export function ItemSheet({ rec, onClose }: ItemSheetProps) {
   const start = readItem(rec.data);
@@ -41,20 +65,13 @@ export function ItemSheet({ rec, onClose }: ItemSheetProps) {
   const [store, setStore] = useState(start.store ?? "");
   const [link, setLink] = useState(start.link ?? "");
   const [notes, setNotes] = useState(start.notes ?? "");
-  const save = useAction((fields: RecordData) => patchItem(rec.id, fields));
+  // The fields as the sheet opened: only what the person changed goes over the item, so a change
+  // another member made meanwhile stays.
+  const [opened] = useState(() => itemFields(start, start.text, start.qty && start.qty > 1 ? start.qty : 1, start.price, start.priority ?? "need", start.forId ?? "", start.store ?? "", start.link ?? "", start.notes ?? ""));
+  const save = useAction((fields: RecordData) => patchItem(rec.id, fields, opened));
 
   const onSave = async () => {
-    // An undefined field is taken off the item.
-    const fields: RecordData = {
-      text: text.trim() || start.text,
-      qty: qty > 1 ? qty : undefined,
-      price,
-      store: optional(store),
-      link: optional(link),
-      notes: optional(notes),
-      forId: forId || undefined,
-      priority,
-    };
+    const fields = itemFields(start, text, qty, price, priority, forId, store, link, notes);
     if (await save.run(fields)) onClose();
   };
 

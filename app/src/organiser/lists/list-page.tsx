@@ -48,11 +48,34 @@ export function ListPage() {
   return <OpenList key={rec.id} listId={rec.id} />;
 }
 
-/** Saves the box's lines one after another, so they land in the order typed; the first failure ends it. */
-async function addLines(listId: string, pieces: string[]): Promise<void> {
-  for (const piece of pieces) {
-    await saveRecord("item", { ...parseQuickAdd(piece) }, { parentId: listId, visibility: "family" });
+/**
+ * Saves the box's lines one after another, so they land in the order typed; the first failure ends
+ * it. Gives the lines not saved (the failed one first) with the failure, or null when all landed.
+ */
+async function addLines(listId: string, pieces: string[]): Promise<{ left: string[]; error: unknown } | null> {
+  for (let i = 0; i < pieces.length; i++) {
+    try {
+      await saveRecord("item", { ...parseQuickAdd(pieces[i]) }, { parentId: listId, visibility: "family" });
+    } catch (error) {
+      return { left: pieces.slice(i), error };
+    }
   }
+  return null;
+}
+
+/** Deletes records one after another, every one tried; gives how many failed and the first failure. */
+async function deleteAll(ids: string[]): Promise<{ failed: number; error: unknown }> {
+  let failed = 0;
+  let first: unknown = null;
+  for (const id of ids) {
+    try {
+      await deleteRecord(id);
+    } catch (error) {
+      failed += 1;
+      first ??= error;
+    }
+  }
+  return { failed, error: first };
 }
 
 function OpenList({ listId }: { listId: string }) {
@@ -95,7 +118,13 @@ function OpenList({ listId }: { listId: string }) {
     const pieces = splitQuickAdd(box);
     if (pieces.length === 0) return;
     setBox("");
-    addLines(listId, pieces).catch((error: unknown) => toast(errText(error), true));
+    void addLines(listId, pieces).then((failure) => {
+      if (!failure) return;
+      // What was not saved goes back into the box, before anything typed since.
+      const left = failure.left.join(", ");
+      setBox((typed) => (typed.trim() ? `${left}, ${typed}` : left));
+      toast(errText(failure.error), true);
+    });
   };
 
   const tick = (id: string, on: boolean) => {
@@ -107,8 +136,11 @@ function OpenList({ listId }: { listId: string }) {
       toast("Nothing checked off yet");
       return;
     }
-    for (const i of inCart) await deleteRecord(i.rec.id).catch(() => undefined);
-    toast(`Cleared ${plural(inCart.length, "item", "items")}`);
+    const { failed, error } = await deleteAll(inCart.map((i) => i.rec.id));
+    const cleared = inCart.length - failed;
+    if (failed === 0) toast(`Cleared ${plural(cleared, "item", "items")}`);
+    else if (cleared === 0) toast(`Couldn't clear ${plural(failed, "item", "items")}. ${errText(error)}`, true);
+    else toast(`Cleared ${plural(cleared, "item", "items")}; ${failed} couldn't be cleared. ${errText(error)}`, true);
   };
 
   const deleteList = async () => {
@@ -119,8 +151,18 @@ function OpenList({ listId }: { listId: string }) {
       danger: true,
     });
     if (!yes) return;
-    for (const i of items) await deleteRecord(i.rec.id).catch(() => undefined);
-    await deleteRecord(listId).catch((error: unknown) => toast(errText(error), true));
+    // The list stays, with what is left on it, when anything could not be deleted.
+    const { failed, error } = await deleteAll(items.map((i) => i.rec.id));
+    if (failed > 0) {
+      toast(`${plural(failed, "item", "items")} couldn't be deleted, so the list stays. ${errText(error)}`, true);
+      return;
+    }
+    try {
+      await deleteRecord(listId);
+    } catch (e) {
+      toast(errText(e), true);
+      return;
+    }
     navigate("/lists");
   };
 

@@ -33,10 +33,12 @@ function ListForm({ rec, onClose }: { rec: Record | null; onClose: () => void })
   const [name, setName] = useState(start.name);
   const [emoji, setEmoji] = useState(start.emoji);
   const [store, setStore] = useState(start.store ?? "");
+  // The list as the form opened: a save changes only the fields the person changed since.
+  const [opened] = useState(() => (rec ? listData(rec, start.name, start.emoji, start.store ?? "") : null));
   const navigate = useNavigate();
   const savedId = useRef("");
   const save = useAction(async (data: RecordData) => {
-    savedId.current = await saveRecord("list", data, rec ? { id: rec.id } : { visibility: "family" });
+    savedId.current = await saveRecord("list", data, rec ? { id: rec.id, base: opened } : { visibility: "family" });
   });
   const blank = !name.trim();
 

@@ -193,7 +193,11 @@ export function watchLocations(familyId: string): () => void {
     .channel(`locations-${familyId}`)
     .on("postgres_changes", { event: "*", schema: "tallowby", table: "locations", filter }, reload)
     .on("postgres_changes", { event: "*", schema: "tallowby", table: "location_settings", filter }, reload);
-  channel.subscribe();
+  // A rejoin after a drop loads again: changes meanwhile were not sent.
+  let joins = 0;
+  channel.subscribe((status) => {
+    if (status === "SUBSCRIBED" && ++joins > 1) reload();
+  });
   reload();
   const poll = setInterval(reload, LOCATIONS_POLL_MS);
   return () => {

@@ -142,7 +142,11 @@ describe("making and showing albums", () => {
     await user.clear(name);
     await user.type(name, "Beach trip{Enter}");
     await waitFor(() => expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("🌸 Beach trip"));
-    expect(vi.mocked(saveRecord).mock.calls[0]).toEqual(["album", { name: "Beach trip", emoji: "🌸" }, { id: ALBUM }]);
+    expect(vi.mocked(saveRecord).mock.calls[0]).toEqual([
+      "album",
+      { name: "Beach trip", emoji: "🌸" },
+      { id: ALBUM, base: { name: "Beach", emoji: "🌸", extra: "old" } },
+    ]);
   });
 
   it("says so when the album is gone", () => {

@@ -24,6 +24,9 @@ export function AlbumSheet({ rec, onClose }: AlbumSheetProps) {
     const own = rec?.data?.emoji;
     return typeof own === "string" && (albumEmojis as readonly string[]).includes(own) ? own : DEFAULT_ALBUM_EMOJI;
   });
+  // The album as the sheet opened it. A rename writes a whole new data object, so every other
+  // field goes; only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -33,7 +36,7 @@ export function AlbumSheet({ rec, onClose }: AlbumSheetProps) {
     running.current = true;
     setBusy(true);
     try {
-      const id = await saveRecord("album", { ...albumData(name, emoji) }, rec ? { id: rec.id } : { visibility: "family" });
+      const id = await saveRecord("album", { ...albumData(name, emoji) }, rec ? { id: rec.id, base: opened } : { visibility: "family" });
       onClose();
       if (!rec) navigate(`/photos/${id}`);
     } catch (error) {

@@ -48,6 +48,8 @@ function startValues(rec: Record | null | undefined): PlanSheetValues {
 export function PlanSheet({ rec, onClose }: PlanSheetProps) {
   const navigate = useNavigate();
   const [values, setValues] = useState(() => startValues(rec));
+  // The plan as the sheet opened it: a save changes only the fields the person changed since.
+  const [opened] = useState(() => (rec ? planSheetData(rec.data ?? null, startValues(rec)) : null));
   const set = (fields: Partial<PlanSheetValues>) => setValues((v) => ({ ...v, ...fields }));
   const editing = !!rec;
   const now = today();
@@ -56,7 +58,7 @@ export function PlanSheet({ rec, onClose }: PlanSheetProps) {
   const savedId = useRef<string | null>(null);
   const save = useAction(async () => {
     try {
-      savedId.current = await saveRecord("plan", planSheetData(rec?.data ?? null, values), rec ? { id: rec.id } : { visibility: "family" });
+      savedId.current = await saveRecord("plan", planSheetData(rec?.data ?? null, values), rec ? { id: rec.id, base: opened } : { visibility: "family" });
     } catch (error) {
       toast(errText(error), true);
       throw error;

@@ -20,6 +20,9 @@ export interface RuleSheetProps {
 
 export function RuleSheet({ rec, starter, onClose }: RuleSheetProps) {
   const [draft, setDraft] = useState(() => ruleDraftOf(rec, starter));
+  // The rule as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
+  // only what changed since the sheet opened goes over a newer version.
+  const [opened] = useState(() => (rec?.data ? { ...rec.data } : null));
   // A new rule saved by an earlier press whose agreement then failed: pressing again saves over it
   // rather than proposing the same rule twice.
   const savedId = useRef<string | null>(rec?.id ?? null);
@@ -28,7 +31,11 @@ export function RuleSheet({ rec, starter, onClose }: RuleSheetProps) {
   const save = useAction(async () => {
     if (!data) return;
     try {
-      const id = await saveRecord("rule", data, { id: savedId.current ?? undefined, visibility: "adults" });
+      const id = await saveRecord("rule", data, {
+        id: savedId.current ?? undefined,
+        visibility: "adults",
+        ...(opened && savedId.current === rec?.id ? { base: opened } : {}),
+      });
       savedId.current = id;
       await saveRecord("rule_ok", { at: Date.now() }, { parentId: id, visibility: "adults" });
     } catch (error) {
