@@ -20,10 +20,16 @@ function focusHeading(): boolean {
   return true;
 }
 
-/** After every change of the path but the first, moves focus to the page's heading once it shows. */
-export function useFocusHeadingOnNavigate(pathname: string): void {
+/**
+ * After every change of `screen` but the first, moves focus to the page's heading once it shows.
+ * `screen` names what is shown: the path, and for the steps that share a path (the sign-in phases,
+ * the first profile, the first invite) the step; null while nothing is shown yet (the start-up),
+ * so that the page a fresh load lands on leaves focus where the browser put it.
+ */
+export function useFocusHeadingOnNavigate(screen: string | null): void {
   const first = useRef(true);
   useEffect(() => {
+    if (screen === null) return;
     if (first.current) {
       first.current = false;
       return;
@@ -39,5 +45,5 @@ export function useFocusHeadingOnNavigate(pathname: string): void {
     };
     observer.observe(document.body, { childList: true, subtree: true });
     return stop;
-  }, [pathname]);
+  }, [screen]);
 }
