@@ -1,6 +1,7 @@
 // Keyboard and screen-reader help shared by the frame and the pages outside it: one main landmark
 // id for the skip link, and focus moved to the new page's heading after a navigation.
 import { useEffect, useRef } from "react";
+import { focusLost } from "../kit/focus/focus-return";
 
 export const MAIN_ID = "main";
 
@@ -9,12 +10,14 @@ const HEADING_WAIT_MS = 3_000;
 
 function focusHeading(): boolean {
   const main = document.getElementById(MAIN_ID);
-  const heading = main?.querySelector<HTMLElement>("h1");
+  // The screen that is drawn: one still loading leaves the one before in the page, hidden.
+  const heading = Array.from(main?.querySelectorAll<HTMLElement>("h1") ?? []).find((h) => typeof h.checkVisibility !== "function" || h.checkVisibility());
   if (!main || !heading) return false;
-  // A page that put focus inside itself (a field, a dialog) keeps it.
+  // A page that put focus inside itself (a field, a dialog) keeps it; focus left on the screen
+  // before (hidden while this one loaded) does not count.
   const active = document.activeElement;
-  if (active && active !== document.body && active !== main && main.contains(active)) return true;
-  if (active && active !== document.body && active.closest("[role=dialog]")) return true;
+  if (active && !focusLost() && active !== main && main.contains(active)) return true;
+  if (active && !focusLost() && active.closest("[role=dialog]")) return true;
   if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
   heading.focus({ preventScroll: true });
   return true;

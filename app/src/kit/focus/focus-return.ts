@@ -6,6 +6,16 @@ export function currentFocus(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+/**
+ * Focus has nowhere to be: on the page itself, on an element that has left it, or on one that is
+ * no longer drawn (a screen that a loading one hid, which the browser blurs a moment later).
+ */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body || !active.isConnected) return true;
+  return typeof active.checkVisibility === "function" && !active.checkVisibility();
+}
+
 /** The page's main heading, made focusable from script; the stand-in for an opener that has gone. */
 function mainHeading(): HTMLElement | null {
   const heading = document.querySelector<HTMLElement>("main h1");
@@ -19,9 +29,7 @@ function mainHeading(): HTMLElement | null {
  * page (a row that re-rendered, a menu entry) hands over to `fallback`, else to the main heading.
  */
 export function returnFocus(opener: HTMLElement | null, fallback?: HTMLElement | null, within?: Element | null): void {
-  const active = document.activeElement;
-  const lost = !active || active === document.body || !active.isConnected || (within != null && within.contains(active));
-  if (!lost) return;
+  if (!focusLost() && !(within != null && within.contains(document.activeElement))) return;
   const target = opener?.isConnected ? opener : fallback?.isConnected ? fallback : mainHeading();
   target?.focus({ preventScroll: true });
 }

@@ -1,10 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
+import { focusLost } from "./focus-return";
 
-/** Focus has nowhere to be: on the page itself, or on an element that has left it. */
-export function focusLost(): boolean {
-  const active = document.activeElement;
-  return !active || active === document.body || !active.isConnected;
-}
 
 /**
  * Puts focus back on `target` when a busy spell ends (a send: the box was disabled meanwhile, the
