@@ -218,6 +218,14 @@ describe("focus on the organiser screens", () => {
     await expectFocus(page, optionsMenu.getByRole("menuitem", { name: "Clear checked items" }));
     await page.keyboard.press("Escape");
     await expectFocus(page, options);
+    // Tab closes it and moves on.
+    await page.keyboard.press("Enter");
+    await expectFocus(page, optionsMenu.getByRole("menuitem", { name: "Rename" }));
+    await page.keyboard.press("Tab");
+    await optionsMenu.waitFor({ state: "detached" });
+    expect(await focusedThing(page)).not.toMatch(/^the page$|List options/);
+    await press(options, "Enter");
+    await page.keyboard.press("Escape");
     // An entry that opens a sheet: the sheet gives the focus back to the options button.
     await page.keyboard.press("Enter");
     await page.keyboard.press("Enter");
@@ -250,10 +258,10 @@ describe("focus on the organiser screens", () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
     await expectFocus(page, day("2027-02-08"));
     await page.getByRole("button", { name: "February 2027" }).waitFor();
+    await screenshot(page, "keyboard-calendar");
     // Tab leaves the grid in one step.
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.closest('[role="grid"]') === null)).toBe(true);
-    await screenshot(page, "keyboard-calendar");
 
     // A new event saved from the head's button: focus back on that button.
     const eventButton = page.getByRole("button", { name: "Event", exact: true });

@@ -32,7 +32,7 @@ export function gridStep(key: string, index: number, columns: number): number | 
     case "ArrowUp":
       return -columns;
     case "Home":
-      return -column;
+      return column === 0 ? 0 : -column;
     case "End":
       return columns - 1 - column;
     default:
