@@ -240,7 +240,11 @@ describe("focus on the organiser screens", () => {
     const grid = page.getByRole("grid", { name: "Month" });
     await grid.waitFor();
     expect(await grid.locator('button[tabindex="0"]').count()).toBe(1);
-    const day = (date: string) => grid.locator(`[data-day="${date}"]`);
+    const day = (date: string) => {
+      const d = new Date(`${date}T12:00:00`);
+      const name = d.toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric" });
+      return grid.getByRole("button", { name: new RegExp(`^${name}\\b`) });
+    };
     await press(day("2027-01-13"), "ArrowRight");
     await expectFocus(page, day("2027-01-14"));
     await page.keyboard.press("ArrowDown");
