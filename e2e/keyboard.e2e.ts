@@ -127,6 +127,7 @@ describe("focus in the chats", () => {
     await ann.keyboard.press("Home");
     await expectFocus(ann, items.first());
     await expectNoSeriousA11yIssues(ann, "the message menu");
+    await screenshot(ann, "keyboard-message-menu");
     await ann.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
     await expectFocus(ann, actions);
@@ -277,7 +278,8 @@ describe("focus on the organiser screens", () => {
     await eventSheet.waitFor({ state: "detached" });
     await expectFocus(page, eventButton);
 
-    // The theme's tabs: one Tab stop, the arrows move and choose.
+    // The theme's tabs, on a phone: one Tab stop, the arrows move and choose.
+    await page.setViewportSize({ width: PHONE_LIGHT.width, height: PHONE_LIGHT.height });
     await page.goto(app.url + "/settings");
     const theme = page.getByRole("tab", { name: "Auto" }).locator("..");
     const tab = (name: string) => theme.getByRole("tab", { name, exact: true });
@@ -289,6 +291,7 @@ describe("focus on the organiser screens", () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
     await page.keyboard.press("End");
     await expectFocus(page, tab("Dark"));
+    await screenshot(page, "keyboard-theme-tabs");
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     await page.keyboard.press("ArrowRight");
     await expectFocus(page, tab("Auto"));

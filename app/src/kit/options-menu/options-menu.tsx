@@ -31,8 +31,14 @@ export function OptionsMenu({ label, entries }: OptionsMenuProps) {
     if (!open) remember();
     setOpen(!open);
   };
+  // The pointer leaving closes it too; focus on an entry goes back to the button.
+  const leave = () => {
+    if (!open) return;
+    restore();
+    setOpen(false);
+  };
   return (
-    <div className="options-menu-wrap" ref={button} onMouseLeave={() => setOpen(false)}>
+    <div className="options-menu-wrap" ref={button} onMouseLeave={leave}>
       <IconButton label={label} icon={icons.options} aria-haspopup="menu" aria-expanded={open} onClick={toggle} />
       {open && (
         <div className="options-menu card" role="menu" aria-label={label} ref={menuRef} onKeyDown={(e) => onKeyDown(e, () => setOpen(false))}>
