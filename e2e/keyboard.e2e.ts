@@ -145,6 +145,10 @@ describe("focus in the chats", () => {
     await menu.getByRole("menuitem", { name: "Reply" }).press("Enter");
     await ann.getByText("Replying to yourself: Dinner at six?").waitFor();
     await expectFocus(ann, box);
+    // Cancelling the reply takes its button away: the box keeps the focus.
+    await press(ann.getByRole("button", { name: "Cancel reply" }), "Enter");
+    await ann.getByText("Replying to yourself: Dinner at six?").waitFor({ state: "detached" });
+    await expectFocus(ann, box);
 
     // The attach menu returns to its button too.
     const attach = ann.getByRole("button", { name: "Attach" });

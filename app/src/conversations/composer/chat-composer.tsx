@@ -90,9 +90,15 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
   const pickMedia = useFilePicker(addFiles, "image/*,video/*");
   const pickFile = useFilePicker(addFiles, "*/*");
 
+  // The button pressed goes with what it removes: the box takes the focus.
   const removeAttachment = (a: Attachment) => {
     if (a.url) URL.revokeObjectURL(a.url);
     setAttachments((list) => list.filter((x) => x.id !== a.id));
+    areaRef.current?.focus();
+  };
+  const cancelReply = () => {
+    onCancelReply();
+    areaRef.current?.focus();
   };
 
   const onChange = (value: string) => {
@@ -179,7 +185,7 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
         </p>
       )}
       {replyTo && (
-        <ReplyBar who={replyTo.authorId === me ? "yourself" : nameOf(replyTo.authorId, records)} preview={replyData?.text ?? "attachment"} onCancel={onCancelReply} />
+        <ReplyBar who={replyTo.authorId === me ? "yourself" : nameOf(replyTo.authorId, records)} preview={replyData?.text ?? "attachment"} onCancel={cancelReply} />
       )}
       {attachments.length > 0 && (
         <ul className="composer-attachments" aria-label="Attachments">

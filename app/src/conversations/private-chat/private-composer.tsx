@@ -79,9 +79,15 @@ export function PrivateComposer({ conversation, reply, onCancelReply, onSent, ha
     setError("");
   }, "*/*", false);
 
+  // The button pressed goes with what it removes: the box takes the focus.
   const removeFile = () => {
     setPending(null);
     uploaded.current = null;
+    areaRef.current?.focus();
+  };
+  const cancelReply = () => {
+    onCancelReply();
+    areaRef.current?.focus();
   };
 
   const canSend = text.trim() !== "" || pending !== null;
@@ -116,7 +122,7 @@ export function PrivateComposer({ conversation, reply, onCancelReply, onSent, ha
   const kind = pending ? mediaKind(pending.file.type) : null;
   return (
     <div className="composer" ref={rootRef}>
-      {reply && <ReplyBar who={reply.who} preview={reply.preview} onCancel={onCancelReply} />}
+      {reply && <ReplyBar who={reply.who} preview={reply.preview} onCancel={cancelReply} />}
       {pending && (
         <div className="composer-pending">
           {pending.url && kind === "image" ? (
