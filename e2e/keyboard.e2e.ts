@@ -150,6 +150,13 @@ describe("focus in the chats", () => {
     await ann.getByText("Replying to yourself: Dinner at six?").waitFor({ state: "detached" });
     await expectFocus(ann, box);
 
+    // Deleting a message: the other message's actions button takes the focus.
+    const other = ann.getByRole("log").locator(".msg").filter({ hasText: "Bring bread" });
+    await press(other.getByRole("button", { name: "Message actions" }), "Enter");
+    await menu.getByRole("menuitem", { name: "Delete" }).press("Enter");
+    await other.waitFor({ state: "detached" });
+    await expectFocus(ann, actions);
+
     // The attach menu returns to its button too.
     const attach = ann.getByRole("button", { name: "Attach" });
     await press(attach, "Enter");

@@ -53,6 +53,15 @@ export interface BubbleFrameProps {
   menuExtras?: (text: string, close: () => void) => ReactNode;
 }
 
+/** The "Message actions" button of the message after this one's, else before it, in the same thread. */
+function neighbourActions(mine: HTMLElement | null): HTMLElement | null {
+  const thread = mine?.closest('[role="log"]');
+  if (!mine || !thread) return null;
+  const all = Array.from(thread.querySelectorAll<HTMLElement>(".msg-more"));
+  const at = all.indexOf(mine);
+  return all[at + 1] ?? all[at - 1] ?? null;
+}
+
 /** One message row with its menu. */
 export function BubbleFrame(props: BubbleFrameProps) {
   const { mine, cont = false, author, authorName, spoken, main, emojiOnly, media, onOpenMedia, counts, reactionSet, onReact } = props;
@@ -182,6 +191,8 @@ export function BubbleFrame(props: BubbleFrameProps) {
                 className="menu-danger"
                 onClick={() => {
                   close();
+                  // This row is going: the next (or the previous) message's actions button takes the focus.
+                  neighbourActions(moreRef.current)?.focus();
                   onDelete();
                 }}
               >
