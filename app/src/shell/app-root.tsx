@@ -1,4 +1,5 @@
 import { BrowserRouter, useLocation } from "react-router";
+import { useStore } from "../lib/store";
 import { ConfirmHost } from "../kit/confirm/confirm-host";
 import { Toasts } from "../kit/toasts/toasts";
 import { MAIN_ID, useFocusHeadingOnNavigate } from "./focus";
@@ -19,7 +20,11 @@ export function AppRoot() {
 }
 
 function FocusOnNavigate() {
-  useFocusHeadingOnNavigate(useLocation().pathname);
+  const { pathname } = useLocation();
+  // A change of phase (signed in, a family started, the recovery key put away) is a new screen too.
+  const phase = useStore((s) => s.phase);
+  const keyShown = useStore((s) => s.recoveryCode !== null);
+  useFocusHeadingOnNavigate(phase === "boot" ? null : `${pathname} ${phase} ${keyShown}`);
   return null;
 }
 

@@ -8,6 +8,7 @@ import { useStore } from "../lib/store";
 import { AppLayout } from "./app-layout";
 import { FamilySkeleton } from "./family-skeleton";
 import { FeatureGate } from "./feature-gate";
+import { useFocusHeadingOnNavigate } from "./focus";
 import { NotFoundPage } from "./not-found-page";
 import { inviteStepDue } from "../accounts/invite-family-step/partner-step";
 import { PENDING_INVITE_ROUTE } from "../lib/links";
@@ -33,6 +34,9 @@ export function FamilyRoutes() {
   // Once shown, the step stays up until it is done or skipped, so that it can greet the first to join.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- stepDone forces a fresh read of the stored value
   const firstInvite = useMemo(() => inviteStepDue(family), [family, stepDone]);
+
+  // Each gate is a screen of its own: the heading takes the focus as one hands over to the next.
+  useFocusHeadingOnNavigate(!loaded ? null : !hasProfile ? "profile" : firstInvite ? "invite" : "frame");
 
   if (!loaded) return solo(<FamilySkeleton />);
   if (pendingInvite && !pathname.startsWith("/join")) return <Navigate to={PENDING_INVITE_ROUTE} replace />;

@@ -1,6 +1,7 @@
 // Keyboard and screen-reader help shared by the frame and the pages outside it: one main landmark
 // id for the skip link, and focus moved to the new page's heading after a navigation.
 import { useEffect, useRef } from "react";
+import { focusLost } from "../kit/focus/focus-return";
 
 export const MAIN_ID = "main";
 
@@ -9,21 +10,29 @@ const HEADING_WAIT_MS = 3_000;
 
 function focusHeading(): boolean {
   const main = document.getElementById(MAIN_ID);
-  const heading = main?.querySelector<HTMLElement>("h1");
+  // The screen that is drawn: one still loading leaves the one before in the page, hidden.
+  const heading = Array.from(main?.querySelectorAll<HTMLElement>("h1") ?? []).find((h) => typeof h.checkVisibility !== "function" || h.checkVisibility());
   if (!main || !heading) return false;
-  // A page that put focus inside itself (a field, a dialog) keeps it.
+  // A page that put focus inside itself (a field, a dialog) keeps it; focus left on the screen
+  // before (hidden while this one loaded) does not count.
   const active = document.activeElement;
-  if (active && active !== document.body && active !== main && main.contains(active)) return true;
-  if (active && active !== document.body && active.closest("[role=dialog]")) return true;
+  if (active && !focusLost() && active !== main && main.contains(active)) return true;
+  if (active && !focusLost() && active.closest("[role=dialog]")) return true;
   if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
   heading.focus({ preventScroll: true });
   return true;
 }
 
-/** After every change of the path but the first, moves focus to the page's heading once it shows. */
-export function useFocusHeadingOnNavigate(pathname: string): void {
+/**
+ * After every change of `screen` but the first, moves focus to the page's heading once it shows.
+ * `screen` names what is shown: the path, and for the steps that share a path (the sign-in phases,
+ * the first profile, the first invite) the step; null while nothing is shown yet (the start-up),
+ * so that the page a fresh load lands on leaves focus where the browser put it.
+ */
+export function useFocusHeadingOnNavigate(screen: string | null): void {
   const first = useRef(true);
   useEffect(() => {
+    if (screen === null) return;
     if (first.current) {
       first.current = false;
       return;
@@ -39,5 +48,5 @@ export function useFocusHeadingOnNavigate(pathname: string): void {
     };
     observer.observe(document.body, { childList: true, subtree: true });
     return stop;
-  }, [pathname]);
+  }, [screen]);
 }

@@ -6,6 +6,7 @@ import { Button } from "../../kit/button/button";
 import { useAction } from "../../kit/use-action";
 import { signUp } from "../../lib/accounts";
 import { useStore } from "../../lib/store";
+import { useFocusHeadingOnNavigate } from "../../shell/focus";
 import { AuthField, EmailField } from "../auth/auth-field";
 import { AuthForm } from "../auth/auth-form";
 import { AuthAlert, AuthHead, AuthLogo, AuthPage } from "../auth/auth-page";
@@ -44,6 +45,8 @@ export function SignUpScreen() {
   const [again, setAgain] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const create = useAction(signUp);
+  // The form takes the age question's place on the same address: its heading takes the focus.
+  useFocusHeadingOnNavigate(passed ? "form" : "age");
 
   if (!passed) {
     return (

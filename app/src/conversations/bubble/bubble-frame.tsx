@@ -8,6 +8,7 @@ import { Avatar } from "../../kit/avatar/avatar";
 import { icons } from "../../kit/icons";
 import { joinClasses } from "../../kit/join-classes";
 import { MediaGrid } from "../../kit/media-grid/media-grid";
+import { useMenuFocus } from "../../kit/focus/use-menu-focus";
 import type { MediaDescriptor, Profile } from "../../lib/model";
 import { errText } from "../../lib/errors";
 import { toast } from "../../lib/store";
@@ -52,12 +53,24 @@ export interface BubbleFrameProps {
   menuExtras?: (text: string, close: () => void) => ReactNode;
 }
 
+/** The "Message actions" button of the message after this one's, else before it, in the same thread. */
+function neighbourActions(mine: HTMLElement | null): HTMLElement | null {
+  const thread = mine?.closest('[role="log"]');
+  if (!mine || !thread) return null;
+  const all = Array.from(thread.querySelectorAll<HTMLElement>(".msg-more"));
+  const at = all.indexOf(mine);
+  return all[at + 1] ?? all[at - 1] ?? null;
+}
+
 /** One message row with its menu. */
 export function BubbleFrame(props: BubbleFrameProps) {
   const { mine, cont = false, author, authorName, spoken, main, emojiOnly, media, onOpenMedia, counts, reactionSet, onReact } = props;
   const { meta, text, onReply, onDelete, menuExtras } = props;
   const [menu, setMenu] = useState<null | "below" | "above">(null);
   const rowRef = useRef<HTMLDivElement>(null);
+  const moreRef = useRef<HTMLButtonElement>(null);
+  // Focus goes back to whoever opened the menu, or to the row's actions button after a right click.
+  const { menuRef, remember, restore, onKeyDown: onMenuKey } = useMenuFocus(menu !== null, () => moreRef.current);
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -68,9 +81,13 @@ export function BubbleFrame(props: BubbleFrameProps) {
 
   const openMenu = () => {
     const top = rowRef.current?.getBoundingClientRect().top ?? 999;
+    remember();
     setMenu(top < window.innerHeight / 2 ? "below" : "above");
   };
-  const close = () => setMenu(null);
+  const close = () => {
+    restore();
+    setMenu(null);
+  };
   const react = (emoji: string) => {
     close();
     onReact(emoji);
@@ -124,7 +141,7 @@ export function BubbleFrame(props: BubbleFrameProps) {
               <MediaGrid items={media} onOpen={(i) => onOpenMedia(media, i)} />
             </div>
           )}
-          <button type="button" className="msg-more visually-hidden" aria-haspopup="menu" aria-expanded={menu !== null} onClick={openMenu}>
+          <button ref={moreRef} type="button" className="msg-more visually-hidden" aria-haspopup="menu" aria-expanded={menu !== null} onClick={openMenu}>
             Message actions
           </button>
         </div>
@@ -143,7 +160,7 @@ export function BubbleFrame(props: BubbleFrameProps) {
       {menu && (
         <>
           <div className="menu-layer" onClick={close} onContextMenu={(e) => (e.preventDefault(), close())} aria-hidden="true" />
-          <div className={joinClasses("menu", `menu-${menu}`)} role="menu" aria-label="Message actions" onKeyDown={(e) => e.key === "Escape" && close()}>
+          <div className={joinClasses("menu", `menu-${menu}`)} role="menu" aria-label="Message actions" ref={menuRef} onKeyDown={(e) => onMenuKey(e, () => setMenu(null))}>
             <div className="react-bar">
               {reactionSet.map((emoji, i) => (
                 <button key={emoji} type="button" role="menuitem" aria-label={`React ${emoji}`} onClick={() => react(emoji)} autoFocus={i === 0}>
@@ -174,6 +191,8 @@ export function BubbleFrame(props: BubbleFrameProps) {
                 className="menu-danger"
                 onClick={() => {
                   close();
+                  // This row is going: the next (or the previous) message's actions button takes the focus.
+                  neighbourActions(moreRef.current)?.focus();
                   onDelete();
                 }}
               >

@@ -3,6 +3,7 @@ import { useAutoGrow } from "../../kit/hooks";
 import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
 import { useFilePicker } from "../../kit/file-picker/use-file-picker";
+import { useRefocusAfterBusy } from "../../kit/focus/use-refocus";
 import { errText } from "../../lib/errors";
 import { formatBytes, mediaKind, uploadMedia } from "../../lib/media";
 import { nameOf, type MediaDescriptor, type Record } from "../../lib/model";
@@ -67,6 +68,9 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
   });
 
   useEffect(() => onBusyChange(busy), [busy, onBusyChange]);
+  // After a send (by Enter or the button) the box is ready for the next message.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useRefocusAfterBusy(busy, areaRef, rootRef);
   // Previews still pending when the page closes are let go too.
   useEffect(() => () => attachmentsRef.current.forEach((a) => a.url && URL.revokeObjectURL(a.url)), []);
   useEffect(() => onAttachmentsChange(attachments.length), [attachments.length, onAttachmentsChange]);
@@ -86,9 +90,15 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
   const pickMedia = useFilePicker(addFiles, "image/*,video/*");
   const pickFile = useFilePicker(addFiles, "*/*");
 
+  // The button pressed goes with what it removes: the box takes the focus.
   const removeAttachment = (a: Attachment) => {
     if (a.url) URL.revokeObjectURL(a.url);
     setAttachments((list) => list.filter((x) => x.id !== a.id));
+    areaRef.current?.focus();
+  };
+  const cancelReply = () => {
+    onCancelReply();
+    areaRef.current?.focus();
   };
 
   const onChange = (value: string) => {
@@ -168,14 +178,14 @@ export function ChatComposer({ thread, initialText, replyTo, onCancelReply, onSe
   const records = useStore((s) => s.records);
   const canSend = text.trim() !== "" || attachments.length > 0;
   return (
-    <div className="composer">
+    <div className="composer" ref={rootRef}>
       {error && (
         <p className="composer-error" role="alert">
           {error}
         </p>
       )}
       {replyTo && (
-        <ReplyBar who={replyTo.authorId === me ? "yourself" : nameOf(replyTo.authorId, records)} preview={replyData?.text ?? "attachment"} onCancel={onCancelReply} />
+        <ReplyBar who={replyTo.authorId === me ? "yourself" : nameOf(replyTo.authorId, records)} preview={replyData?.text ?? "attachment"} onCancel={cancelReply} />
       )}
       {attachments.length > 0 && (
         <ul className="composer-attachments" aria-label="Attachments">

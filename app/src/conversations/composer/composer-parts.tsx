@@ -3,6 +3,7 @@
 // sends on Enter. The family chat's composer and the private thread's both build from these.
 import { useState, type ClipboardEvent, type KeyboardEvent, type RefObject } from "react";
 import { IconButton } from "../../kit/icon-button/icon-button";
+import { useMenuFocus } from "../../kit/focus/use-menu-focus";
 import { icons } from "../../kit/icons";
 import type { ShareKindId } from "../actions/actions";
 import { ShareSheet, type ShareSheetProps } from "../actions/share-sheet";
@@ -50,13 +51,18 @@ export function AttachMenu({ entries, disabled, onPhrase, onShare }: AttachMenuP
   const [open, setOpen] = useState(false);
   const [phrasesOpen, setPhrasesOpen] = useState(false);
   const [shareKind, setShareKind] = useState<ShareKindId | null>(null);
+  const { menuRef, remember, restore, onKeyDown: onMenuKey } = useMenuFocus(open);
+  const close = () => {
+    restore();
+    setOpen(false);
+  };
   const item = ({ label, run }: AttachEntry) => (
     <button
       key={label}
       type="button"
       role="menuitem"
       onClick={() => {
-        setOpen(false);
+        close();
         run();
       }}
     >
@@ -65,17 +71,27 @@ export function AttachMenu({ entries, disabled, onPhrase, onShare }: AttachMenuP
   );
   return (
     <div className="composer-attach">
-      <IconButton label="Attach" icon={icons.attach} disabled={disabled} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)} />
+      <IconButton
+        label="Attach"
+        icon={icons.attach}
+        disabled={disabled}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          if (!open) remember();
+          setOpen(!open);
+        }}
+      />
       {open && (
         <>
-          <div className="menu-layer" onClick={() => setOpen(false)} aria-hidden="true" />
-          <div className="menu composer-menu" role="menu" aria-label="Attach" onKeyDown={(e) => e.key === "Escape" && setOpen(false)}>
+          <div className="menu-layer" onClick={close} aria-hidden="true" />
+          <div className="menu composer-menu" role="menu" aria-label="Attach" ref={menuRef} onKeyDown={(e) => onMenuKey(e, () => setOpen(false))}>
             {entries.map(item)}
             {onShare && (
               <ShareEntries
                 separator={<div className="menu-sep" role="separator" />}
                 onPick={(kind) => {
-                  setOpen(false);
+                  close();
                   setShareKind(kind);
                 }}
               />

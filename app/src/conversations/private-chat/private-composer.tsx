@@ -6,6 +6,7 @@ import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
 import { useAutoGrow } from "../../kit/hooks";
 import { useFilePicker } from "../../kit/file-picker/use-file-picker";
+import { useRefocusAfterBusy } from "../../kit/focus/use-refocus";
 import type { Conversation } from "../../lib/conversations";
 import { errText } from "../../lib/errors";
 import { formatBytes, mediaKind } from "../../lib/media";
@@ -46,6 +47,9 @@ export function PrivateComposer({ conversation, reply, onCancelReply, onSent, ha
   const live = useRef(true);
   const areaRef = useAutoGrow(text);
   useImperativeHandle(handle, () => ({ focus: () => areaRef.current?.focus() }));
+  // After a send (by Enter or the button) the box is ready for the next message.
+  const rootRef = useRef<HTMLDivElement>(null);
+  useRefocusAfterBusy(sending, areaRef, rootRef);
 
   const pendingUrl = pending?.url ?? null;
   useEffect(
@@ -75,9 +79,15 @@ export function PrivateComposer({ conversation, reply, onCancelReply, onSent, ha
     setError("");
   }, "*/*", false);
 
+  // The button pressed goes with what it removes: the box takes the focus.
   const removeFile = () => {
     setPending(null);
     uploaded.current = null;
+    areaRef.current?.focus();
+  };
+  const cancelReply = () => {
+    onCancelReply();
+    areaRef.current?.focus();
   };
 
   const canSend = text.trim() !== "" || pending !== null;
@@ -111,8 +121,8 @@ export function PrivateComposer({ conversation, reply, onCancelReply, onSent, ha
 
   const kind = pending ? mediaKind(pending.file.type) : null;
   return (
-    <div className="composer">
-      {reply && <ReplyBar who={reply.who} preview={reply.preview} onCancel={onCancelReply} />}
+    <div className="composer" ref={rootRef}>
+      {reply && <ReplyBar who={reply.who} preview={reply.preview} onCancel={cancelReply} />}
       {pending && (
         <div className="composer-pending">
           {pending.url && kind === "image" ? (

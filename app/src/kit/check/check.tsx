@@ -1,10 +1,11 @@
+import type { MouseEvent } from "react";
 import { icons } from "../icons";
 import { joinClasses } from "../join-classes";
 import type { Tone } from "../tone";
 
 export interface CheckProps {
   on?: boolean;
-  onClick?: () => void;
+  onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
   round?: boolean;
   tone?: Tone;
   label: string;

@@ -1,4 +1,5 @@
-import { useRef, useState, type KeyboardEvent } from "react";
+import { useRef, useState } from "react";
+import { useMenuFocus } from "../focus/use-menu-focus";
 import { IconButton } from "../icon-button/icon-button";
 import { icons, type Icon } from "../icons";
 
@@ -17,23 +18,30 @@ export interface OptionsMenuProps {
 }
 
 /**
- * A page's options: a "more" button in the page head opening a small menu of entries. Choosing an
- * entry closes the menu; Escape closes it and gives the focus back to the button.
+ * A page's options: a "more" button in the page head opening a small menu of entries. The arrow
+ * keys move through the entries; choosing one or Escape closes the menu and gives the focus back
+ * to the button (an entry that opens a sheet hands it on from there).
  */
 export function OptionsMenu({ label, entries }: OptionsMenuProps) {
   const [open, setOpen] = useState(false);
   const button = useRef<HTMLDivElement>(null);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Escape" || !open) return;
-    event.stopPropagation();
+  const opener = () => button.current?.querySelector("button") ?? null;
+  const { menuRef, remember, restore, onKeyDown } = useMenuFocus(open, opener);
+  const toggle = () => {
+    if (!open) remember();
+    setOpen(!open);
+  };
+  // The pointer leaving closes it too; focus on an entry goes back to the button.
+  const leave = () => {
+    if (!open) return;
+    restore();
     setOpen(false);
-    button.current?.querySelector("button")?.focus();
   };
   return (
-    <div className="options-menu-wrap" ref={button} onMouseLeave={() => setOpen(false)} onKeyDown={onKeyDown}>
-      <IconButton label={label} icon={icons.options} aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((o) => !o)} />
+    <div className="options-menu-wrap" ref={button} onMouseLeave={leave}>
+      <IconButton label={label} icon={icons.options} aria-haspopup="menu" aria-expanded={open} onClick={toggle} />
       {open && (
-        <div className="options-menu card" role="menu" aria-label={label}>
+        <div className="options-menu card" role="menu" aria-label={label} ref={menuRef} onKeyDown={(e) => onKeyDown(e, () => setOpen(false))}>
           {entries.map((entry) => (
             <button
               key={entry.label}
@@ -41,6 +49,7 @@ export function OptionsMenu({ label, entries }: OptionsMenuProps) {
               role="menuitem"
               className={entry.danger ? "is-danger" : undefined}
               onClick={() => {
+                restore();
                 setOpen(false);
                 entry.onSelect();
               }}

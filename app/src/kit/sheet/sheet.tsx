@@ -1,7 +1,8 @@
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { IconButton } from "../icon-button/icon-button";
 import { icons } from "../icons";
+import { currentFocus, returnFocus } from "../focus/focus-return";
 import { keepTabInside } from "../overlay/focus-trap";
 import { lockPageScroll, openOverlay } from "../overlay/overlay-stack";
 
@@ -42,17 +43,16 @@ function OpenSheet({ onClose, title, footer, children }: Omit<SheetProps, "open"
     };
   }, []);
 
-  // Focus moves into the sheet (unless a control inside took it with autoFocus) and back to
-  // where it was when the sheet goes away.
+  // The opener is read while the sheet first renders: by the time effects run, a field inside
+  // with autoFocus has already taken the focus.
+  const [opener] = useState(currentFocus);
+  // Focus moves into the sheet (unless a control inside took it with autoFocus) and back to the
+  // opener when the sheet goes away, however it closed.
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = dialogRef.current;
     if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
-    return () => {
-      if (before && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
-
+    return () => returnFocus(opener);
+  }, [opener]);
 
   const Close = icons.close;
   return createPortal(

@@ -1,10 +1,11 @@
 // The family calendar: a month grid, the chosen day's items and what comes in the next 30 days.
 // The chosen day lives in the address (?day=), so it survives a reload and can be linked to.
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { Link, useSearchParams } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
 import { Button } from "../../kit/button/button";
 import { useMembers, useRecords } from "../../kit/hooks";
+import { gridStep } from "../../kit/focus/roving";
 import { IconButton } from "../../kit/icon-button/icon-button";
 import { icons } from "../../kit/icons";
 import type { MemberInfo } from "../../kit/members";
@@ -34,6 +35,10 @@ export function CalendarPage() {
   });
   const [editor, setEditor] = useState<Editor>(null);
   const [opened, setOpened] = useState(0);
+  // The grid is one Tab stop: the day the arrow keys last moved to, else the chosen day.
+  const [cursor, setCursor] = useState(selected);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const followCursor = useRef(false);
 
   const events = useRecords("event");
   const plansOn = useFeature("plans");
@@ -66,6 +71,7 @@ export function CalendarPage() {
   }, [events, plans, kids, today]);
 
   const choose = (day: string) => {
+    setCursor(day);
     const next = new URLSearchParams(params);
     next.set("day", day);
     setParams(next, { replace: true });
@@ -87,6 +93,26 @@ export function CalendarPage() {
 
   const firstOfMonth = toIsoDate(new Date(visible.year, visible.month, 1));
   const monthKey = firstOfMonth.slice(0, 7);
+  const tabDay = cells.includes(cursor) ? cursor : cells.includes(selected) ? selected : firstOfMonth;
+
+  const onGridKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const from = cells.indexOf(tabDay);
+    const step = gridStep(event.key, from, 7);
+    if (step === null || from < 0) return;
+    event.preventDefault();
+    const d = parseIsoDate(tabDay);
+    const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + step);
+    const day = toIsoDate(next);
+    // A step off the shown weeks turns the month.
+    if (!cells.includes(day)) setVisible({ year: next.getFullYear(), month: next.getMonth() });
+    followCursor.current = true;
+    setCursor(day);
+  };
+  useEffect(() => {
+    if (!followCursor.current) return;
+    followCursor.current = false;
+    gridRef.current?.querySelector<HTMLElement>(`[data-day="${tabDay}"]`)?.focus();
+  }, [tabDay]);
 
   return (
     <div className="page calendar-page">
@@ -107,7 +133,7 @@ export function CalendarPage() {
             </button>
             <IconButton label="Next month" icon={icons.next} size="sm" onClick={() => move(1)} />
           </div>
-          <div role="grid" aria-label="Month" className="calendar-grid">
+          <div role="grid" aria-label="Month" className="calendar-grid" ref={gridRef} onKeyDown={onGridKey}>
             <div role="row" className="calendar-row">
               {weekdayLabels.map((w) => (
                 <div role="columnheader" key={w} className="calendar-weekday">
@@ -125,6 +151,8 @@ export function CalendarPage() {
                       <button
                         type="button"
                         className="calendar-cell"
+                        data-day={date}
+                        tabIndex={date === tabDay ? 0 : -1}
                         data-selected={date === selected || undefined}
                         data-today={date === today || undefined}
                         data-outside={outside || undefined}

@@ -1,9 +1,10 @@
 // One shopping list: quick add, tick off into the cart, and the totals with tax.
-import { useMemo, useState, type FormEvent } from "react";
+import { useMemo, useRef, useState, type FormEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Check } from "../../kit/check/check";
 import { confirm } from "../../kit/confirm/confirm-store";
 import { EmptyState } from "../../kit/empty-state/empty-state";
+import { useFollowFocus } from "../../kit/focus/use-refocus";
 import { useBudget, useMembers, useRecord, useRecords } from "../../kit/hooks";
 import { icons } from "../../kit/icons";
 import { formatMoney } from "../../kit/money";
@@ -127,7 +128,13 @@ function OpenList({ listId }: { listId: string }) {
     });
   };
 
-  const tick = (id: string, on: boolean) => {
+  const pageRef = useRef<HTMLDivElement>(null);
+  // A ticked row moves to the other list: its tick box there takes the focus, else its neighbour's.
+  const followTick = useFollowFocus((id) => pageRef.current?.querySelector<HTMLElement>(`[data-item="${CSS.escape(id)}"] .check`) ?? null);
+  const tick = (id: string, on: boolean, box: HTMLElement) => {
+    const group = on ? toGet : inCart;
+    const at = group.findIndex((i) => i.rec.id === id);
+    followTick(box, [id, group[at + 1]?.rec.id, group[at - 1]?.rec.id].filter((x): x is string => !!x));
     tickItem(id, on, myId).catch((error: unknown) => toast(errText(error), true));
   };
 
@@ -171,8 +178,13 @@ function OpenList({ listId }: { listId: string }) {
     const detail = itemDetail(item, names, gotBy(item.checkedBy));
     const label = itemLabel(item);
     return (
-      <li key={r.id} className={item.checked ? "list-item is-done" : "list-item"}>
-        <Check round on={!!item.checked} label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`} onClick={() => tick(r.id, !item.checked)} />
+      <li key={r.id} className={item.checked ? "list-item is-done" : "list-item"} data-item={r.id}>
+        <Check
+          round
+          on={!!item.checked}
+          label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`}
+          onClick={(e) => tick(r.id, !item.checked, e.currentTarget)}
+        />
         <span className="grow list-item-main">
           <button type="button" className="list-item-text" onClick={() => setEditing(r.id)}>
             {label || "(no name)"}
@@ -190,7 +202,7 @@ function OpenList({ listId }: { listId: string }) {
   };
 
   return (
-    <div className="page list-page">
+    <div className="page list-page" ref={pageRef}>
       <PageHead
         title={`${list.emoji} ${list.name}`}
         back="/lists"
