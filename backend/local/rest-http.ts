@@ -1,7 +1,7 @@
 // The REST surface (/rest/v1): table reads and writes and remote procedure calls over the
 // exposed schema. Each request is one transaction run as its bearer token's role with its
 // claims set, so grants and row-level security decide what it may see and change.
-import type { Database, QueryOptions, RequestClaims, Tx } from "./db";
+import { DatabaseUnavailableError, type Database, type QueryOptions, type RequestClaims, type Tx } from "./db";
 import type { Keys } from "./keys";
 import { TokenError } from "./keys";
 import type { RouteHandler } from "./router";
@@ -459,6 +459,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       }
     } catch (error) {
       if (error instanceof RestError) return restErrorResponse(error);
+      if (error instanceof DatabaseUnavailableError) return restErrorResponse(new RestError(503, "PGRST001", error.message));
       if (isPgError(error)) return restErrorResponse(fromPgError(error, claims.role));
       throw error;
     }
