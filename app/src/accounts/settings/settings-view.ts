@@ -151,10 +151,29 @@ export interface ReviewForm {
   photoLoaded: boolean;
 }
 
-/** Publishing needs consent, 20 to 2,000 characters after trimming, a shown name and a ready photo. */
+// Characters that show nothing: format characters (zero-width spaces and joiners, direction marks,
+// embeddings, overrides and isolates, soft hyphens, byte-order marks) and the other
+// default-ignorable ones (fillers, variation selectors, tags). The server judges with the same set.
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+
+/** Text as a reader sees it: without invisible characters and without spaces around it. */
+export function visibleText(text: string): string {
+  return text.replace(INVISIBLE, "").trim();
+}
+
+/** Characters as the server counts them: code points, not UTF-16 units (an emoji is one). */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Publishing needs consent, a shown name and a ready photo, and 20 visible characters at least
+ * but no more than 2,000 as typed, each after trimming.
+ */
 export function reviewReady(f: ReviewForm): boolean {
-  const length = f.body.trim().length;
-  return f.consent && length >= REVIEW_MIN && length <= REVIEW_MAX && (f.hideName || f.name !== "") && (!f.photoWanted || f.photoLoaded);
+  const seen = characterCount(visibleText(f.body));
+  const typed = characterCount(f.body.trim());
+  return f.consent && seen >= REVIEW_MIN && typed <= REVIEW_MAX && (f.hideName || visibleText(f.name) !== "") && (!f.photoWanted || f.photoLoaded);
 }
 
 // ---- App status ---------------------------------------------------------------------------------
