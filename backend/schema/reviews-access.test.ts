@@ -3,7 +3,7 @@
 // reach a public page, and a hidden name or photo never kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sodiumReady } from "../../app/src/lib/crypto";
-import { visibleText } from "../../app/src/accounts/settings/settings-view";
+import { visibleText } from "../../app/src/lib/visible-text";
 import { makeUser, serviceClient, startBackend, userClient, type LocalBackend, type ServiceClient, type TestUser } from "../../test/devices";
 
 let backend: LocalBackend;
