@@ -8,6 +8,7 @@ import { build } from "vite";
 import { createSiteHandler } from "../backend/site/site";
 import { localSiteAccounts } from "../backend/site/local-accounts";
 import { listen, type WebHandler } from "../backend/site/node-http";
+import { startingPage } from "../backend/site/site-pages";
 import { outboxMailer } from "../backend/local/functions-env";
 import { startLocalBackend, DEFAULT_PORT } from "../backend/local/server";
 import { safeUrl } from "../backend/local/db-server";
@@ -36,7 +37,7 @@ const appDist = fileURLToPath(new URL("../app/app-dist/", import.meta.url));
 // The site listens first: its address goes into the functions' settings and the page's build.
 let siteHandler: WebHandler | null = null;
 const site = await listen(
-  (request, client) => (siteHandler ? siteHandler(request, client) : Promise.resolve(new Response("Starting", { status: 503 }))),
+  (request, client) => (siteHandler ? siteHandler(request, client) : Promise.resolve(startingPage())),
   SITE_PORT,
   "127.0.0.1",
   { maxBodyBytes: 1024 * 1024 },
