@@ -14,7 +14,7 @@ import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { randomUUID } from "node:crypto";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
-import type { Database, RequestClaims } from "../db";
+import { DATABASE_UNAVAILABLE_TEXT, DatabaseUnavailableError, type Database, type RequestClaims } from "../db";
 import { TokenError, type Keys } from "../keys";
 import { ACCESS_CHANNEL, ACCESS_WATCH_SQL, defaultChannelAccess, type ChannelAccess } from "./access";
 import { CHANGE_FEED_SQL, WAKE_CHANNEL, syncTables, takeChanges, tableKey, type Change, type ChangeOp, type PublishedTable } from "./change-feed";
@@ -222,13 +222,13 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     }
   }
 
-  /** The channel rule for these claims; null when it could not be judged (the database is away). */
+  /** The channel rule for these claims; null when it could not be judged (the database is away). A failing rule refuses. */
   async function judge(channel: string, claims: RequestClaims): Promise<boolean | null> {
     try {
       return await db.runAs(claims, (tx) => channelAccess(channel, claims, tx));
     } catch (error) {
       log(`realtime: access check for ${channel} failed: ${(error as Error).message}`);
-      return null;
+      return error instanceof DatabaseUnavailableError ? null : false;
     }
   }
 
@@ -255,9 +255,10 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       }
       const bindings = parseBindings(config.postgres_changes);
       await checkFilterValues(bindings);
-      if (!(await allowed(channel, claims))) {
-        throw new JoinRefused(`Unauthorized: You do not have permissions to read from this Channel topic: ${channel}`);
-      }
+      const verdict = await judge(channel, claims);
+      // While the database is away nobody can be judged: the client is told so and joins again.
+      if (verdict === null) throw new JoinRefused(DATABASE_UNAVAILABLE_TEXT);
+      if (!verdict) throw new JoinRefused(`Unauthorized: You do not have permissions to read from this Channel topic: ${channel}`);
       const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
       const presenceConfig = isRecord(config.presence) ? config.presence : {};
       const sub: Subscription = {

@@ -6,12 +6,18 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../server";
 import { DATABASE_UNAVAILABLE_TEXT } from "../db";
 import { startPostgresCluster, type PostgresCluster } from "./postgres-cluster";
+import { deviceClient } from "./harness";
 
 const WRITERS = 6;
 
 const PROBE_SQL = `
   create table if not exists tallowby.restart_probe (id int primary key, writer int not null);
   grant select, insert on tallowby.restart_probe to service_role;
+  do $$ begin
+    if not exists (select 1 from pg_publication_tables where tablename = 'restart_probe') then
+      alter publication supabase_realtime add table tallowby.restart_probe;
+    end if;
+  end $$;
 `;
 
 let cluster: PostgresCluster;
@@ -44,6 +50,16 @@ function insert(id: number, writer: number): Promise<Response> {
 }
 
 it("keeps serving through a database restart under writes and loses nothing it acknowledged", async () => {
+  // A live subscriber: row changes reach it again once the server is back.
+  const watcher = deviceClient(backend, backend.serviceRoleKey);
+  const heard = new Set<number>();
+  await new Promise<void>((resolve, reject) =>
+    watcher
+      .channel("restart-watch")
+      .on("postgres_changes", { event: "INSERT", schema: "tallowby", table: "restart_probe" }, (change) => heard.add((change.new as { id: number }).id))
+      .subscribe((status, error) => (status === "SUBSCRIBED" ? resolve() : status === "CHANNEL_ERROR" && reject(error))),
+  );
+
   const acknowledged = new Set<number>();
   const refusals: { status: number; message: unknown }[] = [];
   let stop = false;
@@ -89,6 +105,10 @@ it("keeps serving through a database restart under writes and loses nothing it a
   expect(uncaught).toEqual([]);
   expect(refusals.length).toBeGreaterThan(0);
   for (const refusal of refusals) expect(refusal).toEqual({ status: 503, message: DATABASE_UNAVAILABLE_TEXT });
+
+  const last = Math.max(...acknowledged);
+  await expect.poll(() => heard.has(last), { timeout: 10_000 }).toBe(true);
+  await watcher.removeAllChannels();
 
   const stored = await backend.internals.db.runAsOwner((tx) => tx.query<{ id: number }>("select id from tallowby.restart_probe"));
   const ids = new Set(stored.rows.map((r) => r.id));
