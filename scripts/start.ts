@@ -8,6 +8,7 @@ import { build } from "vite";
 import { createSiteHandler } from "../backend/site/site";
 import { localSiteAccounts } from "../backend/site/local-accounts";
 import { listen, type WebHandler } from "../backend/site/node-http";
+import { startingPage } from "../backend/site/site-pages";
 import { outboxMailer } from "../backend/local/functions-env";
 import { startLocalBackend, DEFAULT_PORT } from "../backend/local/server";
 import { safeUrl } from "../backend/local/db-server";
@@ -44,7 +45,7 @@ function portInUse(error: unknown, port: number, variable: string): string | und
 // The site listens first: its address goes into the functions' settings and the page's build.
 let siteHandler: WebHandler | null = null;
 const site = await listen(
-  (request, client) => (siteHandler ? siteHandler(request, client) : Promise.resolve(new Response("Starting", { status: 503 }))),
+  (request, client) => (siteHandler ? siteHandler(request, client) : Promise.resolve(startingPage())),
   SITE_PORT,
   "127.0.0.1",
   { maxBodyBytes: 1024 * 1024 },

@@ -76,6 +76,14 @@ export function memoryCallServer(options: MemoryCallOptions): MemoryCallServer {
     if (!options.participants.includes(me)) refuse("You are not in this conversation.");
     const now = options.now();
     if (name === "start") {
+      // One open call per conversation: calls everyone walked away from end, and one still
+      // ringing (two minutes) or with someone seen within the presence window is the answer.
+      const seen = (c: CallRow) => [...membersOf(c.id).values()].some((m) => Date.parse(m.last_seen) > now - 40_000);
+      for (const c of server.calls) {
+        if (c.conversation_id === conversationId && !c.ended_at && Date.parse(c.created_at) < now - 120_000 && !seen(c)) c.ended_at = iso(now);
+      }
+      const open = server.calls.filter((c) => c.conversation_id === conversationId && !c.ended_at).at(-1);
+      if (open) return copy(open);
       const call: CallRow = { id: uuid(), conversation_id: conversationId, created_by: me, kind, created_at: iso(now), ended_at: null };
       server.calls.push(call);
       return copy(call);

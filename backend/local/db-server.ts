@@ -7,7 +7,7 @@
 // a second stand-in on the same database is refused at start.
 import { createHash, randomBytes } from "node:crypto";
 import pg from "pg";
-import { setClaimsSql, type Database, type QueryOptions, type RequestClaims, type Tx } from "./db";
+import { DatabaseUnavailableError, setClaimsSql, type Database, type QueryOptions, type RequestClaims, type Tx } from "./db";
 
 /** The advisory lock a running stand-in holds on its database. */
 const OWNER_LOCK = 7_143_220_913;
@@ -55,6 +55,18 @@ function wrap(client: pg.PoolClient): Tx {
   };
 }
 
+/**
+ * Whether an error says the connection is gone or the server cannot take work now (stopping,
+ * starting, restarting), rather than anything about the statement.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === "string" ? e.code : "";
+  if (/^08/.test(code) || /^57P0[1-3]$/.test(code)) return true;
+  if (/^E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NETUNREACH|NOTFOUND|AI_AGAIN)$/.test(code)) return true;
+  return typeof e?.message === "string" && /Connection terminated|not queryable|Client was closed/i.test(e.message);
+}
+
 /** The address without its password, for logs and errors. */
 export function safeUrl(url: string): string {
   try {
@@ -89,6 +101,7 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
 
   async function connectListener(): Promise<pg.Client> {
     const client = new pg.Client(clientConfig(options.url));
+    client.on("error", (error) => log(`database: the notification connection failed: ${error.message}`));
     await client.connect();
     try {
       const { rows } = await client.query<{ ok: boolean }>("select pg_try_advisory_lock($1) as ok", [OWNER_LOCK]);
@@ -103,7 +116,6 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
     client.on("notification", (message) => {
       for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? "");
     });
-    client.on("error", (error) => log(`database: the notification connection failed: ${error.message}`));
     client.on("end", () => {
       if (!closed && listener === client) void reconnect();
     });
@@ -137,8 +149,20 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
   async function transact<T>(claims: RequestClaims | null, fn: (tx: Tx) => Promise<T>, keep = true): Promise<T> {
     if (closed) throw new Error("The database is closed.");
     const setClaims = claims ? setClaimsSql(claims) : null;
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw new DatabaseUnavailableError(error);
+    }
+    // A checked-out connection has no listener of the pool's: when the server ends it between two
+    // statements (a restart), the error lands here instead of ending the process.
     let broken: Error | undefined;
+    const onError = (error: Error) => {
+      if (!broken) log(`database: a connection in use failed: ${error.message}`);
+      broken = error;
+    };
+    client.on("error", onError);
     try {
       try {
         // One round trip opens the transaction and sets the claims.
@@ -147,13 +171,20 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
         await client.query(keep ? "commit" : "rollback");
         return result;
       } catch (error) {
-        await client.query("rollback").catch((rollbackError: Error) => {
-          broken = rollbackError;
-        });
+        if (!broken) {
+          await client.query("rollback").catch((rollbackError: Error) => {
+            broken = rollbackError;
+          });
+        }
+        // Whatever broke the connection, the caller hears that the database is away: the unit
+        // was not committed (or, when the commit itself got no answer, is reported as not done).
+        if (broken || isConnectionFailure(error)) throw new DatabaseUnavailableError(error);
         throw error;
       }
     } finally {
-      // A connection that could not roll back is closed rather than handed to the next unit.
+      // A connection that could not roll back is closed rather than handed to the next unit; it
+      // keeps its listener, since closing a broken connection may still report an error.
+      if (!broken) client.off("error", onError);
       client.release(broken);
     }
   }
@@ -165,7 +196,11 @@ export async function openServerDatabase(options: ServerOptions): Promise<Databa
     runAsOwner: (fn) => transact(null, fn),
     runAsOwnerRolledBack: (fn) => transact(null, fn, false),
     async bareQuery(sql, params = []) {
-      return (await pool.query(sql, params)).rows;
+      try {
+        return (await pool.query(sql, params)).rows;
+      } catch (error) {
+        throw isConnectionFailure(error) ? new DatabaseUnavailableError(error) : error;
+      }
     },
     async listen(channel, onPayload) {
       let set = handlers.get(channel);

@@ -51,6 +51,21 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** What a request hears while the database cannot be reached. */
+export const DATABASE_UNAVAILABLE_TEXT = "The database is not reachable right now. Try again in a moment.";
+
+/**
+ * The database could not be reached, or the connection broke before the unit of work was
+ * committed: nothing of it was kept, and the same request may be tried again shortly. The HTTP
+ * surfaces answer it with 503.
+ */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause?: unknown) {
+    super(DATABASE_UNAVAILABLE_TEXT, { cause });
+    this.name = "DatabaseUnavailableError";
+  }
+}
+
 const ROLES: ReadonlySet<string> = new Set<DbRole>(["anon", "authenticated", "service_role"]);
 
 export function isDbRole(value: unknown): value is DbRole {

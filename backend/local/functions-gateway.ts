@@ -8,6 +8,7 @@ import type { FunctionEnv, FunctionHandler } from "../functions/_shared/function
 import { errorReply } from "../functions/_shared/function-env";
 import { json, type RouteHandler } from "./router";
 import { bearerToken, type UserVerifier } from "./functions-env";
+import { DatabaseUnavailableError } from "./db";
 
 /** Lower-case letters, digits and inner hyphens: the names functions are deployed under. */
 export const FUNCTION_NAME = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
@@ -70,6 +71,7 @@ export function createFunctionsHandler(options: FunctionsOptions): RouteHandler 
       if (!(response instanceof Response)) throw new Error("The handler gave no Response.");
       return response;
     } catch (error) {
+      if (error instanceof DatabaseUnavailableError) return errorReply(503, error.message);
       options.logError(`function ${name} failed`, error);
       return errorReply(500, "Something went wrong on our side. Please try again.");
     }

@@ -1,7 +1,7 @@
 // The REST surface (/rest/v1): table reads and writes and remote procedure calls over the
 // exposed schema. Each request is one transaction run as its bearer token's role with its
 // claims set, so grants and row-level security decide what it may see and change.
-import type { Database, QueryOptions, RequestClaims, Tx } from "./db";
+import { DatabaseUnavailableError, type Database, type QueryOptions, type RequestClaims, type Tx } from "./db";
 import type { Keys } from "./keys";
 import { TokenError } from "./keys";
 import type { RouteHandler } from "./router";
@@ -38,6 +38,12 @@ export interface Prefer {
   representation: boolean;
   resolution: "merge" | "ignore" | null;
   count: boolean;
+  /**
+   * How a read counts: `exact` counts the rows; `planned` takes the planner's estimate, as the
+   * hosted layer does (so a small table may report more rows than it holds, and the answer is
+   * partial, 206); `estimated` counts exactly up to MAX_ROWS and estimates past that.
+   */
+  countMode: "exact" | "planned" | "estimated";
   missingDefault: boolean;
   /** `tx=rollback`: the request runs and its transaction is rolled back. */
   rollBack: boolean;
@@ -70,6 +76,7 @@ function parsePrefer(header: string | null): Prefer {
         ? "ignore"
         : null,
     count: prefs.includes("count=exact") || prefs.includes("count=planned") || prefs.includes("count=estimated"),
+    countMode: prefs.includes("count=exact") ? "exact" : prefs.includes("count=planned") ? "planned" : prefs.includes("count=estimated") ? "estimated" : "exact",
     missingDefault: prefs.includes("missing=default"),
     rollBack: prefs.includes("tx=rollback"),
     // Without handling=strict the hosted layer ignores max-affected, and so does this one.
@@ -265,6 +272,26 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     }
   }
 
+  /** The rows a read's filters match, counted or estimated as `mode` asks. */
+  async function countRows(tx: Tx, relation: Relation, filters: ReturnType<typeof filtersOf>, mode: Prefer["countMode"]): Promise<number> {
+    const exact = async () => {
+      const p = new Params();
+      const counted = await tx.query<{ n: number }>(`select count(*)::int as n from ${qualified(relation)} _t0${whereSql(filters, "_t0", p)}`, p.values, CACHED);
+      return counted.rows[0].n;
+    };
+    if (mode === "exact") return exact();
+    // The planner's row estimate for the filtered read, as the caller's role sees it.
+    const p = new Params();
+    const explained = await tx.query<{ plan: unknown }>(
+      `explain (format json) select 1 from ${qualified(relation)} _t0${whereSql(filters, "_t0", p)}`,
+      p.values,
+    );
+    const plan = explained.rows[0]?.plan ?? Object.values(explained.rows[0] ?? {})[0];
+    const parsed = (typeof plan === "string" ? JSON.parse(plan) : plan) as { Plan?: { "Plan Rows"?: number } }[];
+    const planned = Math.round(Number(parsed?.[0]?.Plan?.["Plan Rows"] ?? 0));
+    return mode === "estimated" && planned <= MAX_ROWS ? exact() : planned;
+  }
+
   async function read(tx: Tx, request: Request, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
     const cat = catalog();
     const items = parseSelect(cat, relation, url.searchParams.get("select"));
@@ -283,19 +310,22 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
     limit = Math.min(limit ?? MAX_ROWS, MAX_ROWS);
 
     let total: number | null = null;
-    if (prefer.count || request.method === "HEAD") {
+    if (prefer.count) total = await countRows(tx, relation, filters, prefer.countMode);
+    const rangeHeader = (n: number) => ({
+      "content-range": `${n ? `${offset}-${offset + n - 1}` : "*"}/${total !== null ? total : "*"}`,
+    });
+    const status = (n: number) => (total !== null && (offset > 0 || offset + n < total) ? 206 : 200);
+    if (request.method === "HEAD") {
+      // No body, but the range and status of the rows a GET would answer.
       const p = new Params();
-      const counted = await tx.query<{ n: number }>(
-        `select count(*)::int as n from ${qualified(relation)} _t0${whereSql(filters, "_t0", p)}`,
+      const page = ` limit ${p.add(limit)}${offset ? ` offset ${p.add(offset)}` : ""}`;
+      const { rows } = await tx.query<{ n: number }>(
+        `select count(*)::int as n from (select 1 from ${qualified(relation)} _t0${whereSql(filters, "_t0", p)}${page}) _p`,
         p.values,
         CACHED,
       );
-      total = counted.rows[0].n;
+      return new Response(null, { status: status(rows[0].n), headers: rangeHeader(rows[0].n) });
     }
-    const rangeHeader = (n: number) => ({
-      "content-range": `${n ? `${offset}-${offset + n - 1}` : "*"}/${prefer.count && total !== null ? total : "*"}`,
-    });
-    if (request.method === "HEAD") return new Response(null, { status: 200, headers: rangeHeader(0) });
 
     const p = new Params();
     const obj = objectSql(items, relation, "_t0", p);
@@ -309,8 +339,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       from (select ${obj} as _j from (select ${picked} from ${qualified(relation)} _t0${where}${orderSql(order, "_t0")}${page}) _t0) _s`;
     const { rows } = await tx.query<{ body: string }>(sql, p.values, CACHED);
     const out = shapeRows(rows[0].body, shape);
-    const partial = total !== null && (offset > 0 || offset + out.rows < total);
-    return bodyResponse(out.text, partial ? 206 : 200, shape, rangeHeader(out.rows));
+    return bodyResponse(out.text, status(out.rows), shape, rangeHeader(out.rows));
   }
 
   async function insert(tx: Tx, body: unknown, url: URL, relation: Relation, prefer: Prefer, shape: Shape): Promise<Response> {
@@ -424,17 +453,31 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       if (rpc) {
         if (request.method !== "POST") throw new RestError(405, "PGRST101", "Only POST is supported for functions here.");
         // The hosted layer filters, selects and orders a procedure's rows by these; this one does
-        // not, so it says so rather than answer rows the caller meant to narrow.
-        for (const key of url.searchParams.keys()) {
-          throw new RestError(
+        // not, so it says so rather than answer rows the caller meant to narrow. A select of every
+        // column (`*`, or each column named once) narrows nothing, and is taken.
+        const refused = (key: string) =>
+          new RestError(
             400,
             "PGRST100",
             `The parameter "${key}" cannot be applied to a procedure call here: narrow the rows in the procedure, or read a table.`,
           );
+        let columns: string[] | null = null;
+        for (const [key, value] of url.searchParams) {
+          if (key !== "select") throw refused(key);
+          const names = value.split(",").map((n) => n.trim());
+          if (names.length === 1 && names[0] === "*") continue;
+          if (!names.every((n) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(n)) || new Set(names).size !== names.length) throw refused(key);
+          columns = names;
         }
         const body = await readJson(request);
         return await run((tx) =>
-          callRoutine(tx, catalog(), decodeName(rpc[1]), body, shape, { count: prefer.count, check: (rows) => checkMaxAffected(prefer, rows) }),
+          callRoutine(tx, catalog(), decodeName(rpc[1]), body, shape, {
+            count: prefer.count,
+            check: (rows) => checkMaxAffected(prefer, rows),
+            allColumns: columns ? (answered) => {
+              if (answered !== null && (answered.length !== columns!.length || !answered.every((c) => columns!.includes(c)))) throw refused("select");
+            } : undefined,
+          }),
         );
       }
       const table = /^\/([^/]+)$/.exec(path);
@@ -459,6 +502,7 @@ export function createRestHandler({ db, keys, catalog }: RestDeps): RouteHandler
       }
     } catch (error) {
       if (error instanceof RestError) return restErrorResponse(error);
+      if (error instanceof DatabaseUnavailableError) return restErrorResponse(new RestError(503, "PGRST001", error.message));
       if (isPgError(error)) return restErrorResponse(fromPgError(error, claims.role));
       throw error;
     }

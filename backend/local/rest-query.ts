@@ -173,7 +173,7 @@ function checkEmbeddingCaps(text: string): void {
 export function parseSelect(catalog: Catalog, relation: Relation, text: string | null, nested = false): SelectItem[] {
   if (text === null || text.trim() === "") return [{ kind: "star" }];
   if (!nested) checkEmbeddingCaps(text);
-  return splitTopLevel(text).map((raw): SelectItem => {
+  const items = splitTopLevel(text).map((raw): SelectItem => {
     const token = raw.trim();
     if (!token) throw parseError("select", text, "empty select item");
     const open = token.indexOf("(");
@@ -205,6 +205,15 @@ export function parseSelect(catalog: Catalog, relation: Relation, text: string |
     const column = columnOf(relation, name);
     return { kind: "column", column, key: key ?? column };
   });
+  // Two embeddings under one name (one table embedded twice, neither renamed) would answer only
+  // one of them: the hosted layer refuses it as the database does.
+  const embedded = new Set<string>();
+  for (const item of items) {
+    if (item.kind !== "embed") continue;
+    if (embedded.has(item.key)) throw new RestError(400, "42712", `table name "${item.key}" specified more than once`);
+    embedded.add(item.key);
+  }
+  return items;
 }
 
 const OPS = new Set<FilterOp>(["eq", "neq", "lt", "lte", "gt", "gte", "in", "is", "like", "ilike", "cs", "cd"]);

@@ -44,6 +44,11 @@ export interface CallOptions {
   count: boolean;
   /** Sees the number of rows the call answered before it is sent (max-affected). */
   check(rows: number): void;
+  /**
+   * A select that names columns: sees the names of the columns the call answered (null when no
+   * row tells them) and refuses, by throwing, unless they are all of them.
+   */
+  allColumns?(answered: string[] | null): void;
 }
 
 export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: unknown, shape: Shape, options: CallOptions): Promise<Response> {
@@ -72,6 +77,9 @@ export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: 
     return new Response(text, { status: 200, headers });
   };
 
+  // A bare scalar (or nothing) has no columns to name.
+  const bare = routine.returns === "void" || (routine.returns === "scalar" && routine.column === null);
+  if (bare) options.allColumns?.([]);
   if (routine.returns === "void") {
     await tx.query(`${withArgs}select ${call}`, p.values);
     return new Response(null, { status: 204 });
@@ -88,6 +96,10 @@ export async function callRoutine(tx: Tx, catalog: Catalog, name: string, body: 
     p.values,
   );
   const list = JSON.parse(rows[0].body) as unknown[];
+  if (!bare && options.allColumns) {
+    const first = list.find((row) => row !== null && typeof row === "object");
+    options.allColumns(first ? Object.keys(first) : null);
+  }
   if (!routine.returnsSet) return respond(JSON.stringify(list[0] ?? null));
   if (shape.single) {
     if (list.length !== 1) {

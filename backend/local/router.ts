@@ -1,6 +1,7 @@
 // The stand-in's front door: CORS for every surface, the gateway's API-key check, and dispatch by
 // path prefix. Each surface (auth, rest, later storage and functions) mounts a Web-standard handler
 // under its prefix; realtime attaches to the HTTP server's upgrade event instead.
+import { DatabaseUnavailableError } from "./db";
 import type { Keys } from "./keys";
 
 export interface RouteRequest {
@@ -55,6 +56,12 @@ export function json(body: unknown, status = 200, headers: Record<string, string
   });
 }
 
+/** The answer while the database is away: every client library reads one of these fields. */
+export function unavailable(): Response {
+  const text = new DatabaseUnavailableError().message;
+  return json({ message: text, error: text, msg: text }, 503, { "retry-after": "2" });
+}
+
 export function createRouter(keys: Keys): Router {
   const mounts: { prefix: string; handler: RouteHandler; options: MountOptions }[] = [];
 
@@ -91,6 +98,7 @@ export function createRouter(keys: Keys): Router {
       try {
         return withCors(await mount.handler(route));
       } catch (error) {
+        if (error instanceof DatabaseUnavailableError) return withCors(unavailable());
         console.error("stand-in: unhandled error in", mount.prefix, error);
         return withCors(json({ message: "Internal server error" }, 500));
       }

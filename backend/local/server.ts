@@ -33,7 +33,7 @@ import { createAuthHandler, type SignInLimits } from "./auth-http";
 import { createRestHandler } from "./rest-http";
 import { loadCatalog, type Catalog } from "./rest-catalog";
 import { SCHEMA } from "./rest-query";
-import { createStorageHandler } from "./storage-http";
+import { createStorageHandler, DEFAULT_MAX_OBJECT_BYTES } from "./storage-http";
 import { folderBlobStore, memoryBlobStore } from "./storage-blobs";
 import { createOutbox, type Outbox } from "./outbox";
 import { createFunctionsHandler } from "./functions-gateway";
@@ -42,6 +42,20 @@ import { startRealtime, type ChannelAccess } from "./realtime";
 import { createLocalGoogleIssuer, LOCAL_GOOGLE_PREFIX, type LocalGoogleIssuer } from "./google-issuer";
 
 export const DEFAULT_PORT = 54321;
+
+// The largest request body each surface reads; past it the request is answered 413 unread. A REST
+// body carries records of at most 1 MiB each; storage takes one object (a media part) at a time,
+// up to the largest bucket limit, with a little room for a form's framing.
+export const MAX_REST_BODY_BYTES = 4 * 1024 * 1024;
+export const MAX_SMALL_BODY_BYTES = 1024 * 1024;
+const FORM_ROOM_BYTES = 64 * 1024;
+
+/** The body cap of a request to the stand-in, by its path; `largestObject` is storage's. */
+export function backendBodyCap(pathname: string, largestObject: number): number {
+  if (pathname === "/rest/v1" || pathname.startsWith("/rest/v1/")) return MAX_REST_BODY_BYTES;
+  if (pathname.startsWith("/storage/v1/")) return largestObject + FORM_ROOM_BYTES;
+  return MAX_SMALL_BODY_BYTES;
+}
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../../.tallowby/", import.meta.url));
 export const DEFAULT_FUNCTIONS_DIR = fileURLToPath(new URL("../functions/", import.meta.url));
 
@@ -151,6 +165,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const secret = await loadOrCreateSecret(dataDir);
     const keys = await createKeys(secret);
     let catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
+    const maxObjectBytes = options.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
+    // The largest object any bucket takes (a bucket without a limit takes maxObjectBytes).
+    const readLargestObject = () =>
+      db.runAsOwner(async (tx) => {
+        const { rows } = await tx.query<{ largest: number | string | null }>(
+          "select max(coalesce(file_size_limit, $1)) as largest from storage.buckets",
+          [maxObjectBytes],
+        );
+        return rows[0]?.largest === null || rows[0]?.largest === undefined ? maxObjectBytes : Number(rows[0].largest);
+      });
+    let largestObject = await readLargestObject();
 
     // The handler exists before the surfaces: their settings need the address the server got.
     let router: Router | null = null;
@@ -161,6 +186,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         return router ? router.handle(request) : Promise.resolve(json({ message: "Starting" }, 503));
       },
       options.port ?? DEFAULT_PORT,
+      "127.0.0.1",
+      { maxBodyBytes: (_method, pathname) => backendBodyCap(pathname, largestObject) },
     );
     const backendUrl = server.url;
     const authUrl = `${backendUrl}/auth/v1`;
@@ -173,7 +200,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const outbox = createOutbox(dataDir ? path.join(dataDir, "outbox") : undefined);
     const userOfToken = createUserVerifier(keys, sessions);
     const blobs = dataDir ? folderBlobStore(path.join(dataDir, "storage")) : memoryBlobStore();
-    routes.mount("/storage/v1", createStorageHandler({ db, keys, blobs, maxObjectBytes: options.maxObjectBytes }));
+    routes.mount("/storage/v1", createStorageHandler({ db, keys, blobs, maxObjectBytes }));
     // Local mode signs Google-style ID tokens itself; the `tbg-` alias key follows the data folder,
     // so a local Google account keeps its alias across restarts.
     const googleIssuer = await createLocalGoogleIssuer(backendUrl);
@@ -223,6 +250,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         catalog: () => catalog,
         async reloadSchema() {
           catalog = await db.runAsOwner((tx) => loadCatalog(tx, SCHEMA));
+          largestObject = await readLargestObject();
           await realtime.refresh();
         },
         outbox,

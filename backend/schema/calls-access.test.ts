@@ -287,12 +287,73 @@ describe("call access", () => {
     expect(ended.error?.message).toBe("This call has ended.");
   });
 
-  it("refuses a new call while the family has calls switched off", async () => {
+  it("refuses every step that keeps a call going while the family has calls switched off, so an open call ends", async () => {
     const at = await call();
+    must(await service.from("call_members").delete().eq("call_id", at.call).eq("user_id", users.former.id));
     must(await service.from("family_settings").upsert({ family_id: family.id, disabled: ["calls"] }));
     try {
+      const off = "Calls are turned off for this family.";
       const started = await clients.participant.rpc("call_action", { p_conversation: at.conversation, p_action: "start", p_kind: "audio" });
-      expect(started.error?.message).toBe("Calls are turned off for this family.");
+      expect(started.error?.message).toBe(off);
+      for (const step of ["join", "heartbeat", "video"]) expect((await action(clients.participant, at, step)).error?.message).toBe(off);
+      expect((await action(benClient, at, "heartbeat")).error?.message).toBe(off);
+      // A refused heartbeat makes the device leave; the last one out ends the call.
+      must(await action(clients.participant, at, "leave"));
+      must(await action(benClient, at, "leave"));
+      expect(await endedAt(at)).not.toBeNull();
+    } finally {
+      must(await service.from("family_settings").upsert({ family_id: family.id, disabled: [] }));
+    }
+  });
+
+  it("keeps one open call per conversation: a start while one rings or runs answers with it", async () => {
+    const conversationId = await conversation();
+    const start = (c: Client, kind = "audio") => c.rpc("call_action", { p_conversation: conversationId, p_action: "start", p_kind: kind });
+    const first = must(await start(benClient, "video"));
+    // Ringing (nobody in yet): Ann's start, and Ben's own again, answer with Ben's call.
+    expect(must(await start(clients.participant)).id).toBe(first.id);
+    expect(must(await start(benClient)).id).toBe(first.id);
+    // Starts at the same moment find the same call.
+    const together = await Promise.all(Array.from({ length: 6 }, (_, i) => start(i % 2 ? benClient : clients.participant)));
+    expect(new Set(together.map((r) => must(r).id))).toEqual(new Set([first.id]));
+    expect(must(await service.from("calls").select("id").eq("conversation_id", conversationId))).toHaveLength(1);
+
+    // Past its ringing time, a call with someone seen within the presence window is still open.
+    const at = { conversation: conversationId, call: first.id };
+    must(await action(benClient, at, "join"));
+    must(await service.from("calls").update({ created_at: new Date(Date.now() - 600_000).toISOString() }).eq("id", first.id));
+    expect(must(await start(clients.participant)).id).toBe(first.id);
+
+    // Once it ended, a start makes a new call.
+    must(await action(benClient, at, "end"));
+    const next = must(await start(clients.participant));
+    expect(next.id).not.toBe(first.id);
+    expect(next).toMatchObject({ created_by: users.participant.id, ended_at: null });
+  });
+
+  it("gives the call servers only to a participant, and for a named call only to one who joined it", async () => {
+    const at = await call();
+    const other = await call();
+    must(await action(benClient, other, "end"));
+    const allowed = async (c: Client, conversationId: string, callId?: string) =>
+      must(await c.rpc("call_relay_allowed", callId ? { p_conversation: conversationId, p_call: callId } : { p_conversation: conversationId }));
+    expect(await allowed(clients.participant, at.conversation)).toBe(true);
+    expect(await allowed(clients.participant, at.conversation, at.call)).toBe(true);
+    for (const actor of ["member", "former", "outsider"] as const) {
+      expect(await allowed(clients[actor], at.conversation)).toBe(false);
+      expect(await allowed(clients[actor], at.conversation, at.call)).toBe(false);
+    }
+    expect((await clients.anon.rpc("call_relay_allowed", { p_conversation: at.conversation })).error).not.toBeNull();
+    // A call of another conversation, an ended call, and a call I left.
+    expect(await allowed(clients.participant, at.conversation, other.call)).toBe(false);
+    expect(await allowed(clients.participant, other.conversation, other.call)).toBe(false);
+    must(await action(clients.participant, at, "leave"));
+    expect(await allowed(clients.participant, at.conversation, at.call)).toBe(false);
+    expect(await allowed(clients.participant, at.conversation)).toBe(true);
+
+    must(await service.from("family_settings").upsert({ family_id: family.id, disabled: ["calls"] }));
+    try {
+      expect(await allowed(clients.participant, at.conversation)).toBe(false);
     } finally {
       must(await service.from("family_settings").upsert({ family_id: family.id, disabled: [] }));
     }

@@ -30,7 +30,8 @@ let service: ServiceClient;
 let family: TestFamily;
 const users = {} as Record<Exclude<Actor, "anon">, TestUser>;
 const clients = {} as Record<Actor, Client>;
-const BODY = "c2VhbGVkLXBvc2l0aW9u";
+// As long as a real sealed position: the smallest one is 76 characters.
+const BODY = "c2VhbGVkLXBvc2l0aW9u".repeat(4);
 
 beforeAll(async () => {
   await sodiumReady();
@@ -187,6 +188,14 @@ describe("location rules", () => {
       expect(error?.message).toBe("A parent has turned on location sharing for your account.");
     }
     expect(await settings(users.kid)).toMatchObject({ sharing: true, paused_until: null, required: true });
+    expect(await position(users.kid)).toBe(BODY);
+    // Nor can the kid take the position away: not by deleting it, not by blanking it.
+    const gone = await clients.kid.from("locations").delete().eq("family_id", family.id).eq("user_id", users.kid.id);
+    expect(gone.error?.message).toBe("A parent has turned on location sharing for your account.");
+    for (const body of ["A", "A".repeat(75)]) {
+      const blank = await clients.kid.from("locations").upsert({ family_id: family.id, user_id: users.kid.id, key_version: 1, body });
+      expect(blank.error?.message).toBe("A parent has turned on location sharing for your account.");
+    }
     expect(await position(users.kid)).toBe(BODY);
     // No longer required while the kid's own choice is off: the position goes with it.
     must(await service.from("location_settings").update({ sharing: false }).eq("family_id", family.id).eq("user_id", users.kid.id));

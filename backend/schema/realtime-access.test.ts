@@ -115,3 +115,46 @@ describe("deletes in a family, seen from outside it", () => {
     expect(kidHeard.every((c) => c.eventType !== "DELETE")).toBe(true);
   });
 });
+
+describe("a member removed while connected", () => {
+  it("learns of the removal on the family's data channel, and leaves its live channel at once", async () => {
+    const family = await makeFamily(service, [
+      { user: users.owner, role: "owner" },
+      { user: users.kid, role: "kid" },
+    ]);
+    const filter = `family_id=eq.${family.id}`;
+    const removals: Change[] = [];
+    const db = clients.kid
+      .channel(`tb-db-${family.id}`)
+      .on("postgres_changes", { event: "*", schema: "tallowby", table: "member_removals", filter }, (p: Change) => removals.push(p));
+    const live = (who: "owner" | "kid") =>
+      clients[who].channel(`tb-live-${family.id}`, { config: { private: true, presence: { key: users[who].id }, broadcast: { self: false, ack: true } } });
+    const [kidLive, ownerLive] = [live("kid"), live("owner")];
+    const kidErrors: string[] = [];
+    kidLive.on("system", {}, (m: { status: string; message: string }) => m.status === "error" && kidErrors.push(m.message));
+    const typing: unknown[] = [];
+    kidLive.on("broadcast", { event: "typing" }, ({ payload }) => typing.push(payload));
+    for (const c of [kidLive, ownerLive]) c.on("presence", { event: "sync" }, () => {});
+    const joined = (channel: RealtimeChannel) =>
+      new Promise<void>((resolve, reject) =>
+        channel.subscribe((status, error) => (status === "SUBSCRIBED" ? resolve() : status === "CHANNEL_ERROR" && reject(error))),
+      );
+    await Promise.all([joined(db), joined(kidLive), joined(ownerLive)]);
+    channels.push(db, kidLive, ownerLive);
+    await kidLive.track({ at: 1 });
+    await expect.poll(() => Object.keys(ownerLive.presenceState())).toEqual([users.kid.id]);
+
+    await ok(clients.owner.rpc("remove_member", { p_family: family.id, p_user: users.kid.id }));
+    await expect.poll(() => removals.map((c) => c.eventType), { timeout: 3000 }).toEqual(["INSERT"]);
+    await expect.poll(() => kidErrors, { timeout: 3000 }).toEqual([expect.stringMatching(/^Unauthorized/)]);
+    await expect.poll(() => Object.keys(ownerLive.presenceState()), { timeout: 3000 }).toEqual([]);
+    // Acknowledged once the server passed it on; the kid's heartbeat is answered after anything
+    // the server wrote to the kid's socket before it.
+    expect(await ownerLive.send({ type: "broadcast", event: "typing", payload: { u: users.owner.id, on: true } })).toBe("ok");
+    await new Promise<void>((resolve) => {
+      clients.kid.realtime.onHeartbeat((status) => status === "ok" && resolve());
+      void clients.kid.realtime.sendHeartbeat();
+    });
+    expect(typing).toEqual([]);
+  });
+});

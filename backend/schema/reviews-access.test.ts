@@ -3,6 +3,7 @@
 // reach a public page, and a hidden name or photo never kept.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sodiumReady } from "../../app/src/lib/crypto";
+import { visibleText } from "../../app/src/lib/visible-text";
 import { makeUser, serviceClient, startBackend, userClient, type LocalBackend, type ServiceClient, type TestUser } from "../../test/devices";
 
 let backend: LocalBackend;
@@ -76,6 +77,9 @@ describe("reviews", () => {
     ["no consent", { p_consent: false }, "Agree to publish your review first."],
     ["a shown name that is blank", { p_name: "   " }, "Add a name in your profile, or hide your name."],
     ["a shown name that is missing", { p_name: null }, "Add a name in your profile, or hide your name."],
+    ["25 zero-width spaces", { p_body: "\u200b".repeat(25) }, "Write at least 20 characters."],
+    ["19 letters among invisible characters", { p_body: `\u202e${"a\u200d".repeat(19)}\u2066\ufeff\u3000` }, "Write at least 20 characters."],
+    ["a shown name of overrides and zero-width characters", { p_name: "\u202e\u202d\u200b\u2060\u2067" }, "Add a name in your profile, or hide your name."],
     ["an SVG photo", { p_avatar: "data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=" }, "Could not prepare your photo"],
     ["an HTML address", { p_avatar: "data:text/html;base64,PGgxPmhpPC9oMT4=" }, "Could not prepare your photo"],
     ["a web address", { p_avatar: "https://example.org/me.webp" }, "Could not prepare your photo"],
@@ -84,6 +88,26 @@ describe("reviews", () => {
     const { error } = await annClient.rpc("submit_review", review(fields));
     expect(error?.message).toBe(message);
     expect(await stored(ann.id)).toBeNull();
+  });
+
+  it("judges text without the characters the page counts as invisible, and keeps every other one", async () => {
+    // Every invisible code point as the page's rule finds it, and the code points on either side
+    // of each run of them, which must stay.
+    const invisible: number[] = [];
+    for (let cp = 0; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue;
+      if (visibleText("a" + String.fromCodePoint(cp) + "a") === "aa") invisible.push(cp);
+    }
+    const neighbours = invisible
+      .flatMap((cp) => [cp - 1, cp + 1])
+      .filter((cp) => cp > 0 && !invisible.includes(cp) && !(cp >= 0xd800 && cp <= 0xdfff) && cp <= 0x10ffff)
+      .filter((cp) => visibleText("a" + String.fromCodePoint(cp) + "a").length === 3);
+    const seen = (text: string) =>
+      backend.internals.db.runAsOwner(async (tx) => (await tx.query<{ v: string }>("select tallowby_private.visible_text($1) as v", [text])).rows[0].v);
+    expect(invisible.length).toBeGreaterThan(4000);
+    expect(await seen(`a${String.fromCodePoint(...invisible)}a`)).toBe("aa");
+    expect([...(await seen(`a${String.fromCodePoint(...neighbours)}a`))].length).toBe(neighbours.length + 2);
+    expect(await seen("\u3000\u00a0 \n Hi \u2029\u205f")).toBe("Hi");
   });
 
   it("gives the table itself to nobody but the procedures, and the procedures to nobody signed out", async () => {

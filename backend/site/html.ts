@@ -1,4 +1,5 @@
 // Small HTML pages of the site, built from escaped text only.
+import { createHash } from "node:crypto";
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -19,15 +20,30 @@ const STYLE = `
   .muted { color: #6f665e; }
   article { border-top: 1px solid #e4ddd4; padding: .75rem 0; }
   pre { white-space: pre-wrap; word-break: break-all; margin: .5rem 0 0; font: inherit; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #eee6dc; background: #1d1a17; }
+    a { color: #e6a884; }
+    .muted { color: #b8ada1; }
+    article { border-top-color: #3b342e; }
+  }
 `;
 
+export interface PageOptions {
+  status?: number;
+  /** A script of the page's own, allowed by its hash and nothing else. */
+  script?: string;
+  headers?: Record<string, string>;
+}
+
 /** A whole page: `body` must already be HTML built with `escapeHtml`. */
-export function page(title: string, body: string): Response {
+export function page(title: string, body: string, options: PageOptions = {}): Response {
+  const script = options.script === undefined ? "" : `\n<script>${options.script}</script>`;
+  const scriptSrc = options.script === undefined ? "" : ` script-src 'sha256-${createHash("sha256").update(options.script).digest("base64")}';`;
   const html = `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">${script}
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
@@ -37,12 +53,13 @@ ${body}
 </html>
 `;
   return new Response(html, {
-    status: 200,
+    status: options.status ?? 200,
     headers: {
+      ...options.headers,
       "content-type": "text/html; charset=utf-8",
       "cache-control": "no-cache",
       "x-content-type-options": "nosniff",
-      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'",
+      "content-security-policy": `default-src 'none';${scriptSrc} style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'`,
     },
   });
 }

@@ -96,8 +96,18 @@ export interface RunningServer {
 }
 
 export interface ListenOptions {
-  /** Larger request bodies are answered 413 unread. Default 64 MiB. */
-  maxBodyBytes?: number;
+  /**
+   * Larger request bodies are answered 413 unread: a declared length at once, a body sent without
+   * one as soon as it passes the cap. A number for every request, or the cap of each request's
+   * method and path (what the route behind it can accept). Default 64 MiB.
+   */
+  maxBodyBytes?: number | ((method: string, pathname: string) => number);
+}
+
+function bodyCap(options: ListenOptions, req: http.IncomingMessage): number {
+  const cap = options.maxBodyBytes;
+  if (typeof cap !== "function") return cap ?? DEFAULT_MAX_BODY_BYTES;
+  return cap(req.method ?? "GET", (req.url ?? "/").split("?", 1)[0]);
 }
 
 /** Serves a Web-standard handler on loopback. Port 0 picks a free port. */
@@ -116,7 +126,7 @@ export async function listen(
     }
     const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
     const client: ClientInfo = { remoteAddress: req.socket.remoteAddress ?? "" };
-    toWebRequest(req, origin, options.maxBodyBytes)
+    toWebRequest(req, origin, bodyCap(options, req))
       .then((request) => handler(request, client))
       .then((response) => sendWebResponse(res, response))
       .catch((error: unknown) => {

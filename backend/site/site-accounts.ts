@@ -16,6 +16,12 @@ export interface SiteAccounts {
   findByEmailHash(hash: string): Promise<SiteUser | null>;
   /** A one-time sign-in token for the user, in the hashed form the page verifies. */
   signInToken(user: SiteUser): Promise<string>;
+  /**
+   * Whether the bearer of this access token may have the call servers for this conversation (and
+   * call, when named): the backend's `call_relay_allowed`, asked as that user. The hosted site
+   * calls the same procedure with the caller's token.
+   */
+  mayUseCallServers(token: string, conversationId: string, callId: string | null): Promise<boolean>;
 }
 
 /**

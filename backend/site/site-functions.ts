@@ -20,15 +20,37 @@ function bearer(request: Request): string | null {
   return match ? match[1].trim() : null;
 }
 
+export const CALL_ICE_LIMIT_PER_ACCOUNT = 30;
+export const CALL_ICE_WINDOW_MS = 600_000;
+
 /**
- * `call-ice`: the ICE servers for a signed-in caller. Locally there is no relay: host candidates
- * connect peers on one machine.
+ * `call-ice`: the ICE servers for a call, only to a participant of the conversation it names (and
+ * of the call, when named), a limited number of times per account. Locally there is no relay:
+ * host candidates connect peers on one machine. A hosted copy that hands out relay credentials
+ * asks the backend's `call_relay_allowed` with the caller's token the same way.
  */
-export function createCallIce(accounts: SiteAccounts) {
+export function createCallIce(accounts: SiteAccounts, limiter: RateLimiter) {
   return async (request: Request): Promise<Response> => {
     if (request.method !== "POST") return failure(405, "Method not allowed");
-    const user = await accounts.userOfToken(bearer(request));
-    if (!user) return failure(401, "Sign in again to make calls.");
+    const token = bearer(request);
+    const user = await accounts.userOfToken(token);
+    if (!user || !token) return failure(401, "Sign in again to make calls.");
+    if (!limiter.take([{ key: `call-ice:${user.id}`, limit: CALL_ICE_LIMIT_PER_ACCOUNT }])) {
+      return failure(429, "Too many requests. Please wait a few minutes.");
+    }
+    let body: unknown;
+    try {
+      body = await request.json();
+    } catch {
+      return failure(400, "That request is not valid.");
+    }
+    const { conversationId, callId } = (body ?? {}) as { conversationId?: unknown; callId?: unknown };
+    if (typeof conversationId !== "string" || (callId !== undefined && callId !== null && typeof callId !== "string")) {
+      return failure(400, "That request is not valid.");
+    }
+    if (!(await accounts.mayUseCallServers(token, conversationId, typeof callId === "string" ? callId : null))) {
+      return failure(403, "You are not in this call.");
+    }
     return jsonReply({ iceServers: [], relay: false });
   };
 }

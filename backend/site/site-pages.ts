@@ -1,4 +1,5 @@
-// The site's own small pages: download, help, and (local mode) the outbox.
+// The site's own small pages: download, help, the page served while the app starts, and (local
+// mode) the outbox.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { OutboxEntry } from "../local/outbox";
@@ -74,4 +75,19 @@ export function outboxPage(entries: OutboxEntry[]): Response {
 <p class="muted">Mails and push messages the local backend would have sent, newest first. Nothing leaves this machine. <a href="/dev/outbox">Refresh</a></p>
 ${list}`,
   );
+}
+
+/** How often the page served while the app starts reloads itself. */
+export const STARTING_RELOAD_MS = 2000;
+
+/**
+ * What the site answers while it starts (the backend and the page's build are not ready yet): a
+ * 503 page that reloads itself, at the same address, until the app answers instead.
+ */
+export function startingPage(): Response {
+  return page("Starting", `<h1>Starting</h1>\n<p class="muted">Tallowby is starting. This page reloads by itself.</p>`, {
+    status: 503,
+    script: `setTimeout(function () { location.reload(); }, ${STARTING_RELOAD_MS});`,
+    headers: { "retry-after": String(STARTING_RELOAD_MS / 1000) },
+  });
 }

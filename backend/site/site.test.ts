@@ -2,18 +2,21 @@
 // the update feed, the small pages and the local outbox page.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import http from "node:http";
+import { randomUUID } from "node:crypto";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { LocalBackend } from "../local/server";
 import { outboxMailer } from "../local/functions-env";
-import { deviceClient, signedInDevice, startTestBackend } from "../local/test/harness";
+import { deviceClient, startTestBackend } from "../local/test/harness";
 import { listen, type RunningServer } from "./node-http";
 import { createRateLimiter } from "./rate-limit";
 import { createSiteHandler, type SiteOptions } from "./site";
 import { emailHash } from "./site-accounts";
-import { EMAIL_SIGNIN_WINDOW_MS } from "./site-functions";
+import { CALL_ICE_LIMIT_PER_ACCOUNT, CALL_ICE_WINDOW_MS, EMAIL_SIGNIN_WINDOW_MS } from "./site-functions";
 import { localSiteAccounts } from "./local-accounts";
+import { encryptJson, newKey, sealTo, sodiumReady } from "../../app/src/lib/crypto";
+import { makeFamily, makeUser, serviceClient, userClient, type TestUser } from "../../test/devices";
 
 const ALIAS_DOMAIN = "alias.tallowby.invalid";
 const HASH_KEY = "test-hash-key";
@@ -75,13 +78,71 @@ describe("the web edition", () => {
 });
 
 describe("call-ice", () => {
-  it("gives a signed-in caller the ICE servers, with CORS", async () => {
-    const { client } = await signedInDevice(backend);
-    const token = (await client.auth.getSession()).data.session!.access_token;
-    const response = await post("/.netlify/functions/call-ice", { conversationId: "c", callId: "k" }, { authorization: `Bearer ${token}` });
-    expect(response.status).toBe(200);
-    expect(response.headers.get("access-control-allow-origin")).toBe("*");
-    expect(await response.json()).toEqual({ iceServers: [], relay: false });
+  // Ann and Ben share a conversation and Ben's call, which Ann joined; Cal is in their family but
+  // not in the conversation.
+  let call: { conversation: string; call: string; other: string };
+  let tokens: { ann: string; ben: string; cal: string };
+  beforeAll(async () => {
+    await sodiumReady();
+    const service = serviceClient(backend);
+    const [ann, ben, cal] = [await makeUser(backend, service, "ann"), await makeUser(backend, service, "ben"), await makeUser(backend, service, "cal")];
+    const family = await makeFamily(service, [{ user: ann, role: "owner" }, { user: ben, role: "adult" }, { user: cal, role: "adult" }]);
+    const conversationId = randomUUID();
+    const key = newKey();
+    const must = <T>(r: { data: T; error: { message: string } | null }) => {
+      if (r.error) throw new Error(r.error.message);
+      return r.data as NonNullable<T>;
+    };
+    must(await service.from("conversations").insert({ id: conversationId, family_id: family.id, title: encryptJson(key, "", `t${conversationId}`) }));
+    must(await service.from("conversation_members").insert([ann, ben].map((u) => ({ conversation_id: conversationId, user_id: u.id, sealed_key: sealTo(u.bundle.boxPk, key) }))));
+    const made = must(await service.from("calls").insert({ conversation_id: conversationId, created_by: ben.id, kind: "audio" }).select("id").single());
+    must(await service.from("call_members").insert([ann, ben].map((u) => ({ call_id: made.id, user_id: u.id }))));
+    const ended = must(await service.from("calls").insert({ conversation_id: conversationId, created_by: ben.id, kind: "audio", ended_at: new Date().toISOString() }).select("id").single());
+    call = { conversation: conversationId, call: made.id, other: ended.id };
+    const tokenOf = async (u: TestUser) => (await (await userClient(backend, u)).auth.getSession()).data.session!.access_token;
+    tokens = { ann: await tokenOf(ann), ben: await tokenOf(ben), cal: await tokenOf(cal) };
+  });
+  const ask = (token: string, body: unknown, base = site.url) => post("/.netlify/functions/call-ice", body, { authorization: `Bearer ${token}` }, base);
+
+  it("gives a participant of the conversation and call the ICE servers, with CORS", async () => {
+    for (const body of [{ conversationId: call.conversation, callId: call.call }, { conversationId: call.conversation }]) {
+      const response = await ask(tokens.ann, body);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("access-control-allow-origin")).toBe("*");
+      expect(await response.json()).toEqual({ iceServers: [], relay: false });
+    }
+  });
+
+  it.each([
+    ["someone outside the conversation", "cal", () => ({ conversationId: call.conversation, callId: call.call })],
+    ["a call that ended", "ann", () => ({ conversationId: call.conversation, callId: call.other })],
+    ["a conversation that is not one", "ann", () => ({ conversationId: "c", callId: "k" })],
+    ["a call of an unknown conversation", "ann", () => ({ conversationId: randomUUID(), callId: call.call })],
+  ] as const)("refuses %s with 403", async (_case, who, body) => {
+    const response = await ask(tokens[who], body());
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ error: "You are not in this call." });
+  });
+
+  it("refuses a request without a conversation with 400", async () => {
+    for (const body of [{}, { conversationId: 7 }, "not json"]) expect((await ask(tokens.ann, body)).status).toBe(400);
+  });
+
+  it("counts each account's requests and refuses past the limit with 429, whoever else asks", async () => {
+    let now = 0;
+    const limited = await startSite({ callIceLimiter: createRateLimiter(CALL_ICE_WINDOW_MS, () => now) });
+    try {
+      const body = { conversationId: call.conversation, callId: call.call };
+      for (let i = 0; i < CALL_ICE_LIMIT_PER_ACCOUNT; i++) expect((await ask(tokens.ben, body, limited.url)).status).toBe(200);
+      const refused = await ask(tokens.ben, body, limited.url);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toEqual({ error: "Too many requests. Please wait a few minutes." });
+      expect((await ask(tokens.ann, body, limited.url)).status).toBe(200);
+      now += CALL_ICE_WINDOW_MS;
+      expect((await ask(tokens.ben, body, limited.url)).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { ClientInfo } from "./node-http";
 import { createAppSignin, type IdTokenIssuer } from "./app-signin";
 import { createRateLimiter, type RateLimiter } from "./rate-limit";
 import type { SiteAccounts } from "./site-accounts";
-import { createCallIce, createEmailSignin, EMAIL_SIGNIN_WINDOW_MS, jsonReply } from "./site-functions";
+import { CALL_ICE_WINDOW_MS, createCallIce, createEmailSignin, EMAIL_SIGNIN_WINDOW_MS, jsonReply } from "./site-functions";
 import { downloadPage, helpPage, outboxPage } from "./site-pages";
 import { createStaticHandler } from "./static";
 
@@ -25,6 +25,8 @@ export interface SiteOptions {
   /** Local mode: shows this outbox at /dev/outbox to callers on this machine. */
   outbox?: Outbox;
   limiter?: RateLimiter;
+  /** Counts `call-ice` requests per account (default: in memory, over CALL_ICE_WINDOW_MS). */
+  callIceLimiter?: RateLimiter;
   /** Local mode: the token issuer that the browser sign-in page at /app-signin/ signs with. */
   googleIssuer?: IdTokenIssuer;
   logError?(line: string, error: unknown): void;
@@ -58,7 +60,7 @@ export function createSiteHandler(options: SiteOptions): (request: Request, clie
   const feed = options.feedDir
     ? createStaticHandler({ root: options.feedDir, headers: { "cache-control": "no-cache" } })
     : null;
-  const callIce = createCallIce(options.accounts);
+  const callIce = createCallIce(options.accounts, options.callIceLimiter ?? createRateLimiter(CALL_ICE_WINDOW_MS));
   const emailSignin = createEmailSignin({
     accounts: options.accounts,
     mailer: options.mailer,

@@ -118,6 +118,23 @@ describe("starting and joining", () => {
     expect(server.notices).toEqual([`${ANN} ${conversation.id}`]);
   });
 
+  it("joins the open call when a start finds one, and rings nobody again", async () => {
+    const ann = device(ANN);
+    const ben = device(BEN);
+    const first = ann.engine.startCall(conversation, "video");
+    await tick(10);
+    await first;
+    // Ben presses call too, instead of answering: the server answers with Ann's call.
+    const second = ben.engine.startCall(conversation, "audio");
+    await tick(10);
+    await second;
+    await tick(3_000);
+    expect(server.calls).toHaveLength(1);
+    expect(state(ben).call?.id).toBe(state(ann).call?.id);
+    expect(state(ben).remote.map((r) => r.userId)).toEqual([ANN]);
+    expect(server.notices).toEqual([`${ANN} ${conversation.id}`]);
+  });
+
   it.each([
     ["no microphone capture", { noMedia: true }, NO_MICROPHONE_TEXT],
     ["the ICE servers refused", { backend: { fetchIce: () => Promise.reject(new AppError(ICE_FAILED_TEXT, { status: 500 })) } }, ICE_FAILED_TEXT],

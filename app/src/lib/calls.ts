@@ -576,9 +576,11 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
 
   async function startCall(conversation: Conversation, kind: CallKind): Promise<void> {
     if (get().call || joining) throw new AppError(LEAVE_CURRENT_CALL_TEXT);
+    // While the conversation has an open call, the server answers a start with that call: I join
+    // it, and only the one who started it rings the others.
     const call = await callAction(conversation, "start", null, kind);
     await joinCall(conversation, call);
-    if (get().call?.id === call.id) env.backend.notify(conversation).catch(() => undefined);
+    if (get().call?.id === call.id && call.created_by === env.userId()) env.backend.notify(conversation).catch(() => undefined);
   }
 
   function leaveCall(endForEveryone = false): void {

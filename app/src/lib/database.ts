@@ -860,6 +860,13 @@ export type Database = {
           ended_at: string | null;
         };
       };
+      call_relay_allowed: {
+        Args: {
+          p_conversation: string;
+          p_call?: string | null;
+        };
+        Returns: boolean;
+      };
       conversation_unread: {
         Args: {
           p_family: string;

@@ -9,6 +9,10 @@
 // - while a membership table does not exist, its channels are refused;
 // - any other channel: any signed-in user;
 // - the service role joins anything (it bypasses row security too); signed-out callers nothing.
+//
+// The rule is judged again while a subscription lasts, not only at join: whenever a row leaves
+// one of the membership tables (ACCESS_WATCH_SQL makes the database say so, naming the family or
+// conversation), and before a broadcast or presence message is taken from a subscriber.
 import type { RequestClaims, Tx } from "../db";
 
 export type ChannelAccess = (channel: string, claims: RequestClaims, tx: Tx) => Promise<boolean>;
@@ -45,3 +49,39 @@ export const defaultChannelAccess: ChannelAccess = async (channel, claims, tx) =
   }
   return true;
 };
+
+/** The NOTIFY channel that names a family or conversation whose membership rows changed. */
+export const ACCESS_CHANNEL = "standin_realtime_access";
+
+/**
+ * Triggers that notify ACCESS_CHANNEL with the family or conversation id when a membership row
+ * is deleted (a removal, a leave, an account's end) or moved. Stand-in plumbing, like the change
+ * log: made at start for whichever membership tables exist.
+ */
+export const ACCESS_WATCH_SQL = `
+  create schema if not exists standin;
+  create or replace function standin.realtime_access_changed() returns trigger
+    language plpgsql security definer set search_path = ''
+    as $$
+    begin
+      perform pg_catalog.pg_notify('${ACCESS_CHANNEL}', coalesce(pg_catalog.to_jsonb(old) ->> tg_argv[0], ''));
+      return null;
+    end
+    $$;
+  revoke all on function standin.realtime_access_changed() from public;
+  do $$
+  declare
+    watched record;
+  begin
+    for watched in select * from (values ${[FAMILY_MEMBERS, CONVERSATION_MEMBERS].map((m) => `('${m.table}', '${m.column}')`).join(", ")}) v (tbl, col)
+    loop
+      if pg_catalog.to_regclass(watched.tbl) is not null then
+        execute pg_catalog.format('drop trigger if exists standin_realtime_access on %s', watched.tbl);
+        execute pg_catalog.format(
+          'create trigger standin_realtime_access after delete or update of user_id, %I on %s '
+          'for each row execute function standin.realtime_access_changed(%L)', watched.col, watched.tbl, watched.col);
+      end if;
+    end loop;
+  end
+  $$;
+`;

@@ -14,9 +14,9 @@ import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { randomUUID } from "node:crypto";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
-import type { Database, RequestClaims } from "../db";
+import { DATABASE_UNAVAILABLE_TEXT, DatabaseUnavailableError, type Database, type RequestClaims } from "../db";
 import { TokenError, type Keys } from "../keys";
-import { defaultChannelAccess, type ChannelAccess } from "./access";
+import { ACCESS_CHANNEL, ACCESS_WATCH_SQL, defaultChannelAccess, type ChannelAccess } from "./access";
 import { CHANGE_FEED_SQL, WAKE_CHANNEL, syncTables, takeChanges, tableKey, type Change, type ChangeOp, type PublishedTable } from "./change-feed";
 import { FilterError, parseFilter, type RowFilter } from "./filters";
 import { createPresenceRegistry, type PresenceDiff } from "./presence";
@@ -36,6 +36,8 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
 export const MAX_CHANNELS_PER_SOCKET = 100;
 export const MAX_PRESENCES_PER_CHANNEL = 100;
 export const MAX_PRESENCE_STATE_BYTES = 4096;
+/** A judgement of the channel rule younger than this lets a broadcast or presence message through. */
+export const ACCESS_RECHECK_MS = 1000;
 
 export interface RealtimeOptions {
   httpServer: http.Server;
@@ -82,6 +84,13 @@ interface Subscription {
   broadcastAck: boolean;
   presenceKey: string;
   bindings: Binding[];
+  /** When the channel rule last let this subscription in (ms). */
+  judgedAt: number;
+  /**
+   * The rule no longer lets it in, but it follows row changes: those are judged row by row, and
+   * tell a removed member of their own removal. It hears and sends no broadcast or presence.
+   */
+  revoked: boolean;
 }
 
 class JoinRefused extends Error {}
@@ -114,6 +123,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   const channelAccess = options.channelAccess ?? defaultChannelAccess;
 
   await db.runAsOwner((tx) => tx.exec(CHANGE_FEED_SQL));
+  await db.runAsOwner((tx) => tx.exec(ACCESS_WATCH_SQL));
   let tables = await db.runAsOwner((tx) => syncTables(tx, log));
 
   const presence = createPresenceRegistry();
@@ -140,7 +150,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     const hasLeaves = Object.keys(diff.leaves).length > 0;
     const hasJoins = Object.keys(diff.joins).length > 0;
     const diffs = hasLeaves && hasJoins ? [{ joins: {}, leaves: diff.leaves }, { joins: diff.joins, leaves: {} }] : [diff];
-    for (const sub of byTopic.get(topic) ?? []) for (const d of diffs) push(sub, "presence_diff", { ...d });
+    for (const sub of byTopic.get(topic) ?? []) if (!sub.revoked) for (const d of diffs) push(sub, "presence_diff", { ...d });
   }
 
   // --- subscriptions -----------------------------------------------------------------------
@@ -212,13 +222,18 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     }
   }
 
-  async function allowed(channel: string, claims: RequestClaims): Promise<boolean> {
+  /** The channel rule for these claims; null when it could not be judged (the database is away). A failing rule refuses. */
+  async function judge(channel: string, claims: RequestClaims): Promise<boolean | null> {
     try {
       return await db.runAs(claims, (tx) => channelAccess(channel, claims, tx));
     } catch (error) {
       log(`realtime: access check for ${channel} failed: ${(error as Error).message}`);
-      return false;
+      return error instanceof DatabaseUnavailableError ? null : false;
     }
+  }
+
+  async function allowed(channel: string, claims: RequestClaims): Promise<boolean> {
+    return (await judge(channel, claims)) === true;
   }
 
   async function join(conn: Connection, frame: Incoming): Promise<void> {
@@ -240,9 +255,10 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       }
       const bindings = parseBindings(config.postgres_changes);
       await checkFilterValues(bindings);
-      if (!(await allowed(channel, claims))) {
-        throw new JoinRefused(`Unauthorized: You do not have permissions to read from this Channel topic: ${channel}`);
-      }
+      const verdict = await judge(channel, claims);
+      // While the database is away nobody can be judged: the client is told so and joins again.
+      if (verdict === null) throw new JoinRefused(DATABASE_UNAVAILABLE_TEXT);
+      if (!verdict) throw new JoinRefused(`Unauthorized: You do not have permissions to read from this Channel topic: ${channel}`);
       const broadcast = isRecord(config.broadcast) ? config.broadcast : {};
       const presenceConfig = isRecord(config.presence) ? config.presence : {};
       const sub: Subscription = {
@@ -256,6 +272,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
         broadcastAck: broadcast.ack === true,
         presenceKey: typeof presenceConfig.key === "string" && presenceConfig.key !== "" ? presenceConfig.key : randomUUID(),
         bindings,
+        judgedAt: Date.now(),
+        revoked: false,
       };
       if (conn.ws.readyState !== WebSocket.OPEN) return;
       conn.channels.set(topic, sub);
@@ -292,6 +310,53 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     sub.claims = claims;
   }
 
+  const unauthorized = (channel: string) => `Unauthorized: You do not have permissions to read from this Channel topic: ${channel}`;
+
+  /**
+   * The rule no longer lets `sub` in: a subscription without row changes is closed; one with row
+   * changes stays for them, out of presence (the others see it leave) and broadcast.
+   */
+  function evict(sub: Subscription): void {
+    if (sub.conn.channels.get(sub.topic) !== sub || sub.revoked) return;
+    if (sub.bindings.length === 0) {
+      close(sub, unauthorized(sub.channel));
+      return;
+    }
+    sub.revoked = true;
+    const diff = presence.untrack(sub.topic, sub.id);
+    if (diff) sendPresenceDiff(sub.topic, diff);
+  }
+
+  /** Judges the subscriptions again whose channel names `id` (every one, for an empty id). */
+  async function rejudge(id: string): Promise<void> {
+    const subs = [...connections]
+      .flatMap((conn) => [...conn.channels.values()])
+      .filter((sub) => !sub.revoked && sub.claims.role !== "service_role" && (id === "" || sub.channel.endsWith(id)));
+    await Promise.all(
+      subs.map(async (sub) => {
+        const judgedAt = Date.now();
+        const verdict = await judge(sub.channel, sub.claims);
+        if (verdict) sub.judgedAt = Math.max(sub.judgedAt, judgedAt);
+        // Unjudged (the database is away) stays as it was: the next send or change judges again.
+        else if (verdict === false) evict(sub);
+      }),
+    );
+  }
+
+  /** Before a broadcast or presence message is taken: whether the sender is still let in. */
+  async function stillAllowed(sub: Subscription, frame: Incoming): Promise<boolean> {
+    if (!sub.revoked && (sub.claims.role === "service_role" || Date.now() - sub.judgedAt < ACCESS_RECHECK_MS)) return true;
+    const judgedAt = Date.now();
+    if (!sub.revoked && (await allowed(sub.channel, sub.claims))) {
+      sub.judgedAt = judgedAt;
+      return true;
+    }
+    const open = sub.conn.channels.get(sub.topic) === sub;
+    evict(sub);
+    if (open && sub.revoked) send(sub.conn, reply(frame, "error", { reason: unauthorized(sub.channel) }));
+    return false;
+  }
+
   function onPresence(sub: Subscription, frame: Incoming): void {
     const event = frame.payload.event;
     if (event === "track") {
@@ -324,7 +389,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       return;
     }
     for (const peer of byTopic.get(sub.topic) ?? []) {
-      if (peer === sub && !sub.broadcastSelf) continue;
+      if ((peer === sub && !sub.broadcastSelf) || peer.revoked) continue;
       const out = encodeBroadcast(sub.topic, body, peer.conn.vsn);
       if (out !== null && peer.conn.ws.readyState === WebSocket.OPEN) peer.conn.ws.send(out);
     }
@@ -352,8 +417,10 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       close(sub, "Token has expired");
       return;
     }
-    if (frame.event === "presence") return onPresence(sub, frame);
-    if (frame.event === "broadcast") return onBroadcast(sub, frame);
+    if (frame.event === "presence" || frame.event === "broadcast") {
+      if (!(await stillAllowed(sub, frame))) return;
+      return frame.event === "presence" ? onPresence(sub, frame) : onBroadcast(sub, frame);
+    }
     send(conn, reply(frame, "error", { reason: `Unknown event "${frame.event}"` }));
   }
 
@@ -467,6 +534,12 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       });
   }
   const unlisten = await db.listen(WAKE_CHANNEL, wake);
+  // A membership row left (or, with an empty id, the notification connection came back and may
+  // have missed one): judge the subscriptions it concerns again.
+  const unlistenAccess = await db.listen(ACCESS_CHANNEL, (id) => {
+    if (stopped) return;
+    rejudge(id).catch((error: unknown) => log(`realtime: judging channel access again failed: ${(error as Error).message}`));
+  });
 
   // --- sockets -----------------------------------------------------------------------------
 
@@ -517,6 +590,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   return {
     async refresh() {
+      await db.runAsOwner((tx) => tx.exec(ACCESS_WATCH_SQL));
       tables = await db.runAsOwner((tx) => syncTables(tx, log));
     },
     async stop() {
@@ -528,6 +602,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await draining;
       await unlisten();
+      await unlistenAccess();
     },
   };
 }

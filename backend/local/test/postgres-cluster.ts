@@ -13,6 +13,11 @@ import pg from "pg";
 export interface PostgresCluster {
   /** A superuser's URL to the cluster's `postgres` database. */
   url: string;
+  /**
+   * Stops the server as an operator's restart does (fast shutdown: every connection is ended) and
+   * starts it again on the same data and port. `downMs` is how long it stays down between.
+   */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -112,17 +117,32 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     throw new Error(`initdb failed: ${made.stderr || made.stdout || made.error?.message}`);
   }
 
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
-    const [cmd, args] = command(path.join(bin, "postgres"), [
+  function spawnServer(port: number): { child: ChildProcess; output: () => string } {
+    const [cmd, args] = command(path.join(bin!, "postgres"), [
       "-D", data, "-k", dir, "-h", "127.0.0.1", "-p", String(port),
       // A throwaway cluster: no durability, room for many test processes' pools.
       "-c", "fsync=off", "-c", "synchronous_commit=off", "-c", "full_page_writes=off", "-c", "max_connections=400",
     ], user);
     const child = spawn(cmd, args, { stdio: ["ignore", "pipe", "pipe"] });
     let log = "";
-    child.stdout.on("data", (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
-    child.stderr.on("data", (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
+    child.stdout!.on("data", (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
+    child.stderr!.on("data", (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)));
+    return { child, output: () => log };
+  }
+
+  /** Fast shutdown, sent to the server itself: runuser, when between, does not pass it on. */
+  async function shutDown(child: ChildProcess): Promise<void> {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    const pid = serverPid(data);
+    if (pid) process.kill(pid, "SIGINT");
+    else child.kill("SIGINT");
+    await exited;
+  }
+
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    let { child, output } = spawnServer(port);
     const url = `postgres://tallowby:${password}@127.0.0.1:${port}/postgres`;
     // If this process ends without stop(), the server goes too (immediate shutdown).
     const kill = () => {
@@ -133,27 +153,26 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     };
     process.once("exit", kill);
     try {
-      await waitUntilReady(url, child, () => log);
+      await waitUntilReady(url, child, output);
     } catch (error) {
       process.off("exit", kill);
       child.kill("SIGKILL");
       // Another process may have taken the port between the probe and the start.
-      if (attempt < 2 && /could not bind|already in use/i.test(log)) continue;
+      if (attempt < 2 && /could not bind|already in use/i.test(output())) continue;
       await rm(dir, { recursive: true, force: true });
       throw error;
     }
     return {
       url,
+      async restart(downMs = 0) {
+        await shutDown(child);
+        if (downMs > 0) await new Promise((resolve) => setTimeout(resolve, downMs));
+        ({ child, output } = spawnServer(port));
+        await waitUntilReady(url, child, output);
+      },
       async stop() {
         process.off("exit", kill);
-        if (child.exitCode === null) {
-          const exited = new Promise((resolve) => child.once("exit", resolve));
-          // Fast shutdown, sent to the server itself: runuser, when between, does not pass it on.
-          const pid = serverPid(data);
-          if (pid) process.kill(pid, "SIGINT");
-          else child.kill("SIGINT");
-          await exited;
-        }
+        await shutDown(child);
         await rm(dir, { recursive: true, force: true });
       },
     };

@@ -10,7 +10,7 @@ import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload
 import WebSocket from "ws";
 import { startLocalBackend, type LocalBackend } from "../server";
 import { deviceClient, signedInDevice, type Device } from "./harness";
-import { MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES, MAX_PRESENCES_PER_CHANNEL, MAX_PRESENCE_STATE_BYTES } from "../realtime";
+import { ACCESS_RECHECK_MS, MAX_CHANNELS_PER_SOCKET, MAX_FRAME_BYTES, MAX_PRESENCES_PER_CHANNEL, MAX_PRESENCE_STATE_BYTES } from "../realtime";
 
 const FIXTURE = readFileSync(new URL("./realtime-fixture.sql", import.meta.url), "utf8");
 // The fixture uses the app's table names, so the app's own schema stays out.
@@ -458,6 +458,99 @@ describe("channel access and tokens", () => {
     await expect.poll(() => bobWatch.events[0].map((c) => (c.new as Row).id)).toEqual([id]);
     await daveClosed;
     expect(daveWatch.events[0]).toEqual([]);
+  });
+});
+
+describe("a member removed while connected", () => {
+  /** A new adult of F, in the conversation too, with the family's live channel and a private chat open. */
+  async function joinedMember() {
+    const erin = await person();
+    extraClients.push(erin.client);
+    await owner("insert into tallowby.members (family_id, user_id, role) values ($1, $2, 'adult')", [F, erin.id]);
+    await owner("insert into tallowby.conversation_members values ($1, $2)", [CONVERSATION, erin.id]);
+    const open = async (p: Person, name: string) => {
+      const channel = p.client.channel(name, { config: { presence: { key: p.id }, broadcast: { self: false } } });
+      const heard: unknown[] = [];
+      const errors: string[] = [];
+      channel.on("broadcast", { event: "typing" }, ({ payload }) => heard.push(payload));
+      channel.on("presence", { event: "sync" }, () => {});
+      channel.on("system", {}, (m: { status: string; message: string }) => m.status === "error" && errors.push(m.message));
+      await subscribed(channel);
+      return { channel, heard, errors };
+    };
+    const live = { erin: await open(erin, `tb-live-${F}`), alice: await open(alice, `tb-live-${F}`) };
+    const chat = { erin: await open(erin, `private-chat-${CONVERSATION}`), alice: await open(alice, `private-chat-${CONVERSATION}`) };
+    await live.erin.channel.track({ at: 1 });
+    await expect.poll(() => Object.keys(live.alice.channel.presenceState())).toContain(erin.id);
+    return { erin, live, chat };
+  }
+
+  it("stops hearing and sending on the family's and the conversation's channels within moments of the removal", async () => {
+    const { erin, live, chat } = await joinedMember();
+    await owner("delete from tallowby.members where family_id = $1 and user_id = $2", [F, erin.id]);
+    await owner("delete from tallowby.conversation_members where conversation_id = $1 and user_id = $2", [CONVERSATION, erin.id]);
+
+    const unauthorized = expect.stringMatching(/^Unauthorized/);
+    await expect.poll(() => live.erin.errors, { timeout: 3000 }).toEqual([unauthorized]);
+    await expect.poll(() => chat.erin.errors, { timeout: 3000 }).toEqual([unauthorized]);
+    await expect.poll(() => Object.keys(live.alice.channel.presenceState()), { timeout: 3000 }).not.toContain(erin.id);
+
+    // What the others say no longer reaches Erin, and what Erin says reaches nobody.
+    for (const channels of [live, chat]) {
+      await channels.alice.channel.send({ type: "broadcast", event: "typing", payload: { u: alice.id, on: true } });
+      await channels.erin.channel.send({ type: "broadcast", event: "typing", payload: { u: erin.id, on: true } });
+    }
+    await handledSoFar(erin.client);
+    await handledSoFar(alice.client);
+    expect(live.erin.heard).toEqual([]);
+    expect(chat.erin.heard).toEqual([]);
+    expect(live.alice.heard).toEqual([]);
+    expect(chat.alice.heard).toEqual([]);
+  });
+
+  it("keeps a channel with row changes for them, without its broadcast and presence", async () => {
+    const erin = await person();
+    extraClients.push(erin.client);
+    await owner("insert into tallowby.members (family_id, user_id, role) values ($1, $2, 'adult')", [F, erin.id]);
+    const channel = erin.client.channel(`tb-db-${F}`, { config: { presence: { key: erin.id } } });
+    const rows: Change[] = [];
+    const errors: string[] = [];
+    channel
+      .on("postgres_changes", { event: "*", schema: "tallowby", table: "records", filter: `family_id=eq.${F}` }, (c: Change) => rows.push(c))
+      .on("presence", { event: "sync" }, () => {})
+      .on("system", {}, (m: { status: string; message: string }) => m.status === "error" && errors.push(m.message));
+    await subscribed(channel);
+    const db = { channel, events: [rows] };
+    const aliceDb = alice.client.channel(`tb-db-${F}`, { config: { presence: { key: alice.id } } });
+    aliceDb.on("presence", { event: "sync" }, () => {});
+    await subscribed(aliceDb);
+    await db.channel.track({ at: 1 });
+    await expect.poll(() => Object.keys(aliceDb.presenceState())).toEqual([erin.id]);
+
+    await owner("delete from tallowby.members where family_id = $1 and user_id = $2", [F, erin.id]);
+    await expect.poll(() => Object.keys(aliceDb.presenceState()), { timeout: 3000 }).toEqual([]);
+    expect(await db.channel.track({ at: 2 })).not.toBe("ok");
+    // Rows are still judged one by one on it: let back in, she gets the family's next row there.
+    await owner("insert into tallowby.members (family_id, user_id, role) values ($1, $2, 'adult')", [F, erin.id]);
+    const id = await insertRecord(alice, { family_id: F });
+    await expect.poll(() => db.events[0].map((c) => (c.new as Row).id)).toEqual([id]);
+    expect(errors).toEqual([]);
+    expect(Object.keys(aliceDb.presenceState())).toEqual([]);
+  });
+
+  it("is judged again at the next broadcast or presence, even when no removal was heard", async () => {
+    const { erin, live } = await joinedMember();
+    // Removed with the triggers off, so no notification says so.
+    await backend.internals.db.runAsOwner(async (tx) => {
+      await tx.exec("set local session_replication_role = replica");
+      await tx.query("delete from tallowby.members where family_id = $1 and user_id = $2", [F, erin.id]);
+    });
+    await new Promise((resolve) => setTimeout(resolve, ACCESS_RECHECK_MS + 100));
+    await live.erin.channel.send({ type: "broadcast", event: "typing", payload: { u: erin.id, on: true } });
+    await expect.poll(() => live.erin.errors, { timeout: 3000 }).toEqual([expect.stringMatching(/^Unauthorized/)]);
+    await expect.poll(() => Object.keys(live.alice.channel.presenceState()), { timeout: 3000 }).not.toContain(erin.id);
+    await handledSoFar(alice.client);
+    expect(live.alice.heard).toEqual([]);
   });
 });
 

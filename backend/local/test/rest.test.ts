@@ -105,6 +105,32 @@ describe("reads", () => {
     expect(rest.data?.map((r) => r.rank)).toEqual([1001, 1002, 1003, 1004, 1005]);
   });
 
+  it("refuses one table embedded twice under one name, as the hosted layer does, and takes it renamed", async () => {
+    const twice = await alice.from("note_tags").select("tag,notes(title),notes(rank)");
+    expect(twice).toMatchObject({ status: 400, data: null, error: { code: "42712", message: 'table name "notes" specified more than once' } });
+    expect((await alice.from("note_tags").select("tag,a:notes(title),b:notes(rank)")).error).toBeNull();
+  });
+
+  it("counts planned rows with the planner's estimate: a page short of it is partial, as on the hosted layer", async () => {
+    await backend.internals.db.runAsOwner((tx) =>
+      tx.exec(`create table tallowby.count_probe (id int primary key);
+        grant select on tallowby.count_probe to authenticated;
+        insert into tallowby.count_probe select generate_series(1, 3);`),
+    );
+    await backend.internals.reloadSchema();
+    const head = (count: "exact" | "planned" | "estimated") => alice.from("count_probe").select("*", { count, head: true });
+    // Never analysed, a small table is estimated at more rows than it holds.
+    const planned = await head("planned");
+    expect(planned.status).toBe(206);
+    expect(planned.count).toBeGreaterThan(3);
+    expect((await alice.from("count_probe").select("id", { count: "planned" })).status).toBe(206);
+    expect(await head("exact")).toMatchObject({ status: 200, count: 3, error: null });
+    // HEAD answers the status and range a GET would: a page of it is partial.
+    expect(await alice.from("count_probe").select("*", { count: "exact", head: true }).range(0, 1)).toMatchObject({ status: 206, count: 3 });
+    await backend.internals.db.runAsOwner((tx) => tx.exec("analyze tallowby.count_probe"));
+    expect(await head("planned")).toMatchObject({ status: 200, count: 3 });
+  });
+
   it("embeds along foreign keys both ways", async () => {
     const { data: note } = await alice.from("notes").select("id").eq("title", "apples").single();
     expect((await alice.from("note_tags").insert([{ note_id: note!.id, tag: "fruit" }, { note_id: note!.id, tag: "red" }])).error).toBeNull();
@@ -262,6 +288,20 @@ describe("procedures", () => {
     expect((await deviceClient(backend).rpc("whoami")).data).toBe("anon");
   });
 
+  it("takes a select of every column after a call, which narrows nothing", async () => {
+    const all = (await alice.rpc("my_titles", { p_done: true })).data;
+    expect(all?.length).toBeGreaterThan(1);
+    for (const columns of ["*", "id,title", "title, id"]) {
+      const answer = await alice.rpc("my_titles", { p_done: true }).select(columns);
+      expect(answer).toMatchObject({ error: null, status: 200, data: all });
+    }
+    expect((await alice.rpc("first_note").select("*")).data).toMatchObject({ owner_id: aliceId });
+    expect((await alice.rpc("count_to", { p_n: 2 }).select("*")).data).toEqual([1, 2]);
+    for (const narrowing of [() => alice.rpc("my_titles").select("title"), () => alice.rpc("my_titles").select("id,title,id"), () => alice.rpc("count_to", { p_n: 2 }).select("n")]) {
+      expect((await narrowing()).error).toMatchObject({ code: "PGRST100" });
+    }
+  });
+
   it("hands a raised exception's text to the client", async () => {
     const { error, status } = await alice.rpc("refuse", { p_text: "You are not an admin of this family." });
     expect(status).toBe(400);
@@ -366,7 +406,7 @@ describe("refused or honoured, never ignored", () => {
   const maxAffected = <T>(builder: T, rows: number): T => (builder as unknown as { maxAffected(n: number): T }).maxAffected(rows);
   it.each<[string, () => PromiseLike<Answer>, number, string, RegExp?]>([
     ["a filter after a procedure call", () => alice.rpc("my_titles").eq("title", "nope"), 400, "PGRST100", /"title"/],
-    ["select after a procedure call", () => alice.rpc("my_titles").select("id"), 400, "PGRST100", /"select"/],
+    ["a narrowing select after a procedure call", () => alice.rpc("my_titles").select("id"), 400, "PGRST100", /"select"/],
     ["order after a procedure call", () => alice.rpc("my_titles").order("title"), 400, "PGRST100", /"order"/],
     ["limit after a procedure call", () => alice.rpc("count_to", { p_n: 3 }).limit(1), 400, "PGRST100", /"limit"/],
     ["CSV", () => alice.from("notes").select("title").csv(), 406, "PGRST107", /text\/csv/],

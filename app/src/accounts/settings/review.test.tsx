@@ -51,6 +51,18 @@ describe("the review sheet", () => {
     expect(screen.getByText("Anonymous")).toBeTruthy();
   });
 
+  it("counts what a reader sees: invisible characters are no text, and a name of them is no name", async () => {
+    me.name = "\u202e\u200b\u2066";
+    await openSheet();
+    expect(screen.getByText("Add a name in your profile")).toBeTruthy();
+    await userEvent.type(screen.getByRole("textbox", { name: "Your review" }), `${TWENTY}`);
+    await userEvent.click(screen.getByRole("checkbox", { name: "I agree to publish my review as shown." }));
+    expect(publish().disabled).toBe(true);
+    await userEvent.click(screen.getByRole("checkbox", { name: "Hide my name" }));
+    await userEvent.click(screen.getByRole("checkbox", { name: "I agree to publish my review as shown." }));
+    expect(publish().disabled).toBe(false);
+  });
+
   it.each([
     ["name and photo shown", false, false, { name: "Ann Lee", avatar: "data:image/webp;base64,AAAA", hideName: false, hidePhoto: false }, 1],
     ["name hidden", true, false, { name: null, avatar: "data:image/webp;base64,AAAA", hideName: true, hidePhoto: false }, 1],

@@ -7,6 +7,7 @@ import { Sheet } from "../../kit/sheet/sheet";
 import { AppError, errText } from "../../lib/errors";
 import { currentPlatform, openUrl, siteUrl } from "../../lib/platform";
 import { loadMyReview, submitReview, withdrawReview } from "../../lib/reviews";
+import { visibleText } from "../../lib/visible-text";
 import { PRODUCT_NAME } from "../../shell/product";
 import { prepareReviewPhoto } from "./review-photo";
 import { reviewReady, REVIEW_MIN, REVIEW_MAX, starsLabel } from "./settings-view";
@@ -150,7 +151,7 @@ function ReviewSheet({ onClose }: { onClose: () => void }) {
         <p className="small muted">All ratings appear on the reviews page. Five-star reviews may also appear on the homepage.</p>
         <div className="settings-review-preview">
           {photoWanted && photo.url && <img src={photo.url} alt="Your public review photo" width={48} height={48} />}
-          <strong>{hideName ? "Anonymous" : name || "Add a name in your profile"}</strong>
+          <strong>{hideName ? "Anonymous" : visibleText(name) ? name : "Add a name in your profile"}</strong>
         </div>
         <label className="settings-tick">
           <input type="checkbox" checked={hideName} disabled={busy} onChange={(e) => changeShown(() => setHideName(e.target.checked))} /> Hide my

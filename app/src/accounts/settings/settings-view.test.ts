@@ -7,6 +7,7 @@ import {
   profileSource,
   profileToSave,
   readAppearance,
+  reviewReady,
   storageFigure,
   writeAppearance,
 } from "./settings-view";
@@ -107,5 +108,26 @@ describe("the profile sheet's form", () => {
 
   it("keeps the family-only mark of a family profile", () => {
     expect(profileToSave(family, { name: "Mama", color: "#22695A", avatar: null }, "Mum")).toEqual({ name: "Mama", color: "#22695A", custom: true });
+  });
+});
+
+describe("reviewReady", () => {
+  const form = { consent: true, body: "Calm and kind to us.", hideName: false, name: "Ann Lee", photoWanted: false, photoLoaded: false };
+  const ZWSP = "\u200b";
+  const RLO = "\u202e";
+
+  it.each([
+    ["20 letters", {}, true],
+    ["19 letters and a zero-width space", { body: "Calm and kind to us" + ZWSP }, false],
+    ["25 zero-width spaces", { body: ZWSP.repeat(25) }, false],
+    ["20 letters padded with direction marks, soft hyphens and ideographic spaces", { body: `\u3000\u200e${"a\u00ad".repeat(20)}\u200f\u3000` }, true],
+    ["10 emoji, each two UTF-16 units and one character", { body: "🙂".repeat(10) }, false],
+    ["20 emoji", { body: "🙂".repeat(20) }, true],
+    ["2,000 emoji", { body: "🙂".repeat(2000) }, true],
+    ["2,001 characters", { body: "a".repeat(2001) }, false],
+    ["a name of overrides and zero-width characters", { name: RLO + ZWSP + "\u2066\ufeff" }, false],
+    ["the same name hidden", { name: RLO + ZWSP, hideName: true }, true],
+  ])("%s: %s", (_case, change, ready) => {
+    expect(reviewReady({ ...form, ...change })).toBe(ready);
   });
 });

@@ -1,5 +1,6 @@
 // What the settings page shows and writes, worked out apart from the page.
 import { readLocal, writeLocal } from "../../lib/local";
+import { characterCount, visibleText } from "../../lib/visible-text";
 import type { MediaDescriptor, Profile, Record } from "../../lib/model";
 import type { UpdateStatus } from "../../lib/platform";
 import { AVATAR_COLORS } from "../../kit/avatar/avatar-color";
@@ -151,10 +152,14 @@ export interface ReviewForm {
   photoLoaded: boolean;
 }
 
-/** Publishing needs consent, 20 to 2,000 characters after trimming, a shown name and a ready photo. */
+/**
+ * Publishing needs consent, a shown name and a ready photo, and 20 visible characters at least
+ * but no more than 2,000 as typed, each after trimming.
+ */
 export function reviewReady(f: ReviewForm): boolean {
-  const length = f.body.trim().length;
-  return f.consent && length >= REVIEW_MIN && length <= REVIEW_MAX && (f.hideName || f.name !== "") && (!f.photoWanted || f.photoLoaded);
+  const seen = characterCount(visibleText(f.body));
+  const typed = characterCount(f.body.trim());
+  return f.consent && seen >= REVIEW_MIN && typed <= REVIEW_MAX && (f.hideName || visibleText(f.name) !== "") && (!f.photoWanted || f.photoLoaded);
 }
 
 // ---- App status ---------------------------------------------------------------------------------
