@@ -1,5 +1,5 @@
 // One shopping list: quick add, tick off into the cart, and the totals with tax.
-import { useMemo, useState, type FormEvent } from "react";
+import { memo, useCallback, useMemo, useState, type FormEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Check } from "../../kit/check/check";
 import { confirm } from "../../kit/confirm/confirm-store";
@@ -10,7 +10,7 @@ import { formatMoney } from "../../kit/money";
 import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
-import { nameOf } from "../../lib/model";
+import { nameOf, type Record } from "../../lib/model";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { ItemSheet } from "./item-sheet";
@@ -29,10 +29,42 @@ import {
   readList,
   safeLink,
   splitQuickAdd,
+  type ItemData,
   type ItemRecord,
   type NameSources,
 } from "./lists";
 import "./lists.css";
+
+interface ItemRowProps {
+  id: string;
+  item: ItemData;
+  detail: string;
+  onTick: (id: string, on: boolean) => void;
+  onEdit: (id: string) => void;
+}
+
+// One item of the list. A tick redraws its own row; every other row is handed the same props.
+const ItemRow = memo(function ItemRow({ id, item, detail, onTick, onEdit }: ItemRowProps) {
+  const href = safeLink(item.link);
+  const label = itemLabel(item);
+  return (
+    <li className={item.checked ? "list-item is-done" : "list-item"}>
+      <Check round on={!!item.checked} label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`} onClick={() => onTick(id, !item.checked)} />
+      <span className="grow list-item-main">
+        <button type="button" className="list-item-text" onClick={() => onEdit(id)}>
+          {label || "(no name)"}
+        </button>
+        {detail && <span className="small muted">{detail}</span>}
+      </span>
+      {href && (
+        <a className="icon-btn icon-btn-sm" href={href} target="_blank" rel="noopener noreferrer" aria-label="Open link">
+          <icons.external aria-hidden="true" />
+        </a>
+      )}
+      {!!item.price && <span className="list-item-money">{formatMoney(item.price * (item.qty ?? 1))}</span>}
+    </li>
+  );
+});
 
 export function ListPage() {
   const { id = "" } = useParams();
@@ -71,7 +103,17 @@ function OpenList({ listId }: { listId: string }) {
   const [cartOpen, setCartOpen] = useState(true);
   const [editing, setEditing] = useState<string | null>(null);
 
-  const items: ItemRecord[] = useMemo(() => itemRecs.map((r) => ({ rec: r, item: readItem(r.data) })), [itemRecs]);
+  // Each record is read once: an unchanged record keeps its entry, so its row is not drawn again.
+  const [readItems] = useState(() => new WeakMap<Record, ItemRecord>());
+  const items: ItemRecord[] = useMemo(
+    () =>
+      itemRecs.map((r) => {
+        let entry = readItems.get(r);
+        if (!entry) readItems.set(r, (entry = { rec: r, item: readItem(r.data) }));
+        return entry;
+      }),
+    [itemRecs, readItems],
+  );
   const toGet = useMemo(() => itemsToGet(items), [items]);
   const inCart = useMemo(() => itemsInCart(items), [items]);
   const totals = useMemo(() => listTotals(items.map((i) => i.item), rate), [items, rate]);
@@ -98,9 +140,12 @@ function OpenList({ listId }: { listId: string }) {
     addLines(listId, pieces).catch((error: unknown) => toast(errText(error), true));
   };
 
-  const tick = (id: string, on: boolean) => {
-    tickItem(id, on, myId).catch((error: unknown) => toast(errText(error), true));
-  };
+  const tick = useCallback(
+    (id: string, on: boolean) => {
+      tickItem(id, on, myId).catch((error: unknown) => toast(errText(error), true));
+    },
+    [myId],
+  );
 
   const clearChecked = async () => {
     if (inCart.length === 0) {
@@ -124,28 +169,9 @@ function OpenList({ listId }: { listId: string }) {
     navigate("/lists");
   };
 
-  const row = ({ rec: r, item }: ItemRecord) => {
-    const href = safeLink(item.link);
-    const detail = itemDetail(item, names, gotBy(item.checkedBy));
-    const label = itemLabel(item);
-    return (
-      <li key={r.id} className={item.checked ? "list-item is-done" : "list-item"}>
-        <Check round on={!!item.checked} label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`} onClick={() => tick(r.id, !item.checked)} />
-        <span className="grow list-item-main">
-          <button type="button" className="list-item-text" onClick={() => setEditing(r.id)}>
-            {label || "(no name)"}
-          </button>
-          {detail && <span className="small muted">{detail}</span>}
-        </span>
-        {href && (
-          <a className="icon-btn icon-btn-sm" href={href} target="_blank" rel="noopener noreferrer" aria-label="Open link">
-            <icons.external aria-hidden="true" />
-          </a>
-        )}
-        {!!item.price && <span className="list-item-money">{formatMoney(item.price * (item.qty ?? 1))}</span>}
-      </li>
-    );
-  };
+  const row = ({ rec: r, item }: ItemRecord) => (
+    <ItemRow key={r.id} id={r.id} item={item} detail={itemDetail(item, names, gotBy(item.checkedBy))} onTick={tick} onEdit={setEditing} />
+  );
 
   return (
     <div className="page list-page">
