@@ -86,6 +86,14 @@ export function ChatPage() {
   const others = useMemo(() => threadMembers(members, threadId), [members, threadId]);
   const otherIds = useMemo(() => others.map((m) => m.userId), [others]);
   const seenId = useMemo(() => seenMessageId(messages, me, otherIds, reads, threadId), [messages, me, otherIds, reads, threadId]);
+  // Another family's thread opens at its newest message, wherever this one was being read.
+  const familyId = family?.id ?? null;
+  const [windowFamily, setWindowFamily] = useState(familyId);
+  if (windowFamily !== familyId) {
+    setWindowFamily(familyId);
+    setTop(null);
+    setShowJump(false);
+  }
   const follow = !showJump;
   const [from, to] = useMemo(() => windowRange(messages, top, follow), [messages, top, follow]);
   const rows = useMemo(() => threadRows(messages, seenId), [messages, seenId]);
@@ -122,6 +130,11 @@ export function ChatPage() {
     document.addEventListener("visibilitychange", onVisible);
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [threadId]);
+
+  useLayoutEffect(() => {
+    stick.current = true;
+    anchor.current = null;
+  }, [familyId]);
 
   // Scrolling: the reading position stays on its row while rows arrive or leave above it (older
   // messages, or the window moving); otherwise the list follows the bottom while the person is there.

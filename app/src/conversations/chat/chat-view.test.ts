@@ -250,6 +250,7 @@ describe("the drawn window of a long thread", () => {
     ["reading from the oldest held", long, OLDEST, false, [0, WINDOW_MESSAGES]],
     ["reading near the end: the window ends at the newest", long, edgeOf(long[n - 20]), false, [n - 20, n]],
     ["an empty thread", [], OLDEST, false, [0, 0]],
+    ["an edge past the newest message", long, { createdAt: "9999-01-01T00:00:00.000Z", id: "z" }, false, [n - WINDOW_MESSAGES, n]],
   ] as const)("%s", (_, messages, top, follow, range) => {
     expect(windowRange(messages, top, follow)).toEqual(range);
   });

@@ -251,6 +251,8 @@ export function windowRange(messages: readonly Record[], top: WindowEdge | null,
     from = Math.max(from, n - WINDOW_MESSAGES);
     return [Math.max(0, Math.min(from, n)), n];
   }
+  // An edge past the newest message (another family's, say) never leaves the list empty.
+  if (from >= n) from = Math.max(0, n - WINDOW_MESSAGES);
   return [from, Math.min(n, from + WINDOW_MESSAGES)];
 }
 
