@@ -32,6 +32,7 @@ export default defineConfig({
           environment: "node",
           include: ["app/**/*.test.ts", "backend/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["**/node_modules/**", "app/app-dist/**"],
+          setupFiles: [here("./test/setup-crypto.ts")],
         },
       },
       {
@@ -41,7 +42,7 @@ export default defineConfig({
           environment: "jsdom",
           include: ["app/**/*.test.tsx"],
           exclude: ["**/node_modules/**", "app/app-dist/**"],
-          setupFiles: [here("./test/setup-dom.ts")],
+          setupFiles: [here("./test/setup-crypto.ts"), here("./test/setup-dom.ts")],
         },
       },
     ],

@@ -1,8 +1,9 @@
 // The family chat over a thread of 2,000 messages, drawn in a DOM (jsdom) from a seeded store: the
-// first paint of the newest page of 120, then every earlier page added the way a press on "Load
-// earlier messages" adds it, and one incoming message at a time. Each incoming message should
-// redraw its own row only: the figures are how many message bubbles React rendered again and how
-// many rows the DOM changed in, beside the full first paint's time as the floor.
+// first paint of the newest page of 120, then every earlier page added to the store (the list, at
+// the bottom, keeps drawing its window of the newest messages), and one incoming message at a time.
+// Each incoming message should redraw its own row only: the figures are how many message bubbles
+// React rendered again and how many rows the DOM changed in, beside the full first paint's time as
+// the floor.
 import { JSDOM } from "jsdom";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -130,7 +131,9 @@ export default async function bench(): Promise<void> {
       await act(async () => useStore.setState((s) => ({ records: { ...older, ...s.records }, olderMsgs: to - PAGE > 0 })));
     }
     const allPages = ms(start);
-    if (rows() !== MESSAGES) throw new Error(`expected ${MESSAGES} rows, drew ${rows()}`);
+    const { WINDOW_MESSAGES } = await load<typeof import("../app/src/conversations/chat/chat-view")>("/app/src/conversations/chat/chat-view.ts");
+    const drawn = rows();
+    if (drawn !== WINDOW_MESSAGES) throw new Error(`expected the window's ${WINDOW_MESSAGES} rows, drew ${drawn}`);
 
     // Incoming messages: how many rows of the list the DOM changed in for each.
     const list = host.querySelector(".chat-list-inner")!;
@@ -168,7 +171,8 @@ export default async function bench(): Promise<void> {
     console.log(`first paint of the newest ${PAGE}: ${firstPaint.toFixed(1)} ms`);
     console.log(`all ${Math.ceil((MESSAGES - PAGE) / PAGE)} earlier pages: ${allPages.toFixed(1)} ms`);
     console.log(`incoming message: ${(incomingMs / INCOMING).toFixed(2)} ms each (${((incomingMs / INCOMING / firstPaint) * 100).toFixed(1)}% of a first paint)`);
-    console.log(`bubbles rendered per incoming message: at most ${Math.max(...rendersPerIncoming)} of ${MESSAGES + INCOMING} (the new one and the one whose meta line moves)`);
+    console.log(`rows drawn with all ${MESSAGES} in the store: ${drawn} (the window)`);
+    console.log(`bubbles rendered per incoming message: at most ${Math.max(...rendersPerIncoming)} of ${drawn} drawn (the new one and the one whose meta line moves)`);
     console.log(`bubbles React compared per incoming message: at most ${Math.max(...visitedPerIncoming)} (the hour's block the message joins)`);
     console.log(`rows the DOM changed in per incoming message: at most ${worst}`);
   } finally {

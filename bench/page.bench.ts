@@ -1,11 +1,18 @@
-// The built page: what the first paint has to load (the entry's JavaScript and CSS, gzip bytes)
-// beside the route modules loaded later, and in Chromium the time from navigation to the first
-// paint of the signed-out page, beside the first paint of the page's static boot mark in the same
-// load (the floor: what the browser shows before any script runs).
-import { readdir, readFile } from "node:fs/promises";
+// The built page: what the first paint has to load (the entry's JavaScript and CSS, gzip bytes, of
+// the page as `npm run build` makes it, every route built) beside the goal of 250 kB and the route
+// modules loaded later, and in Chromium the time from navigation to the first paint of the
+// signed-out page, beside the first paint of the page's static boot mark in the same load (the
+// floor: what the browser shows before any script runs; the goal is within 1.5 times it).
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { build } from "vite";
 import { startApp } from "../e2e/app-harness";
+
+const ENTRY_GOAL = 250 * 1024;
+const PAINT_GOAL = 1.5;
 
 const ROUNDS = 7;
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -39,6 +46,7 @@ async function sizes(dist: string): Promise<void> {
   const lazyTotal = lazy.reduce((n, c) => n + c.gz, 0);
   const htmlGz = gzipSync(html).length;
   console.log(`initial: JavaScript ${kB(initialJs)} + CSS ${kB(initialCss)} + HTML ${kB(htmlGz)} gzip (${entry.length} files)`);
+  console.log(`entry JavaScript and CSS: ${kB(initialJs + initialCss)} gzip beside the goal of ${kB(ENTRY_GOAL)}; ratio ${((initialJs + initialCss) / ENTRY_GOAL).toFixed(2)}`);
   console.log(`loaded later: ${lazy.length} modules, ${kB(lazyTotal)} gzip; largest:`);
   for (const c of lazy.sort((a, b) => b.gz - a.gz).slice(0, 5)) console.log(`  ${c.name.replace(/-[\w-]{8}\.js$/, "")}: ${kB(c.gz)}`);
   console.log(`initial share of all JavaScript: ${((100 * initialJs) / (initialJs + lazyTotal)).toFixed(1)} %`);
@@ -49,10 +57,23 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** The page as the release build makes it, in a folder of its own. */
+async function releaseBuild(): Promise<string> {
+  const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-page-"));
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  await build({ root: path.join(root, "app/src"), configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true, reportCompressedSize: false } });
+  return outDir;
+}
+
 export default async function bench(): Promise<void> {
+  const dist = await releaseBuild();
+  try {
+    await sizes(dist);
+  } finally {
+    await rm(dist, { recursive: true, force: true });
+  }
   const app = await startApp();
   try {
-    await sizes(app.dist);
     const signedOut: number[] = [];
     const bootMark: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -74,7 +95,7 @@ export default async function bench(): Promise<void> {
     const a = median(signedOut);
     const floor = median(bootMark);
     console.log(`signed-out page painted: ${a.toFixed(0)} ms after navigation (median of ${ROUNDS}, loopback, cold context)`);
-    console.log(`static boot mark painted: ${floor.toFixed(0)} ms; ratio ${(a / floor).toFixed(2)}`);
+    console.log(`static boot mark painted: ${floor.toFixed(0)} ms; ratio ${(a / floor).toFixed(2)} (goal at most ${PAINT_GOAL})`);
   } finally {
     await app.stop();
   }

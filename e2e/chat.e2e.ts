@@ -275,3 +275,59 @@ describe("earlier messages and statuses", () => {
     await Promise.all([ann, ben].map((p) => p.context().close()));
   });
 });
+
+describe("a long thread", () => {
+  it("draws a window of messages: the place stays through each older page, new messages wait below it, and scrolling brings back what left", async () => {
+    const ann = await app.open({ view: DESKTOP_LIGHT });
+    await signUp(ann, { family: "The Lees", name: "Ann" });
+    await ann.evaluate(async () => {
+      for (let i = 1; i <= 500; i++) await window.tbTest.records.saveRecord("msg", { text: `Note ${i}` }, { visibility: "family" });
+    });
+    await ann.goto(app.url + "/chat");
+    const list = log(ann);
+    await list.getByText("Note 500", { exact: true }).waitFor();
+    const texts = () => list.locator(".bubble").allInnerTexts();
+    const inView = async (text: string) => {
+      const [box, pane] = await Promise.all([list.getByText(text, { exact: true }).boundingBox(), list.boundingBox()]);
+      return Boolean(box && pane && box.y >= pane.y && box.y < pane.y + pane.height);
+    };
+    const earlier = ann.getByRole("button", { name: "Load earlier messages" });
+
+    // Three older pages of 120: the message at the top before each press is still in view after it.
+    for (const oldest of ["Note 261", "Note 141", "Note 21"]) {
+      await list.evaluate((pane) => (pane.scrollTop = 0));
+      const top = (await texts())[0];
+      await earlier.click();
+      await list.getByText(oldest, { exact: true }).waitFor();
+      expect((await texts())[0]).toBe(oldest);
+      expect(await inView(top)).toBe(true);
+      expect(await inView(oldest)).toBe(false);
+    }
+    // 480 messages are here, but only a window of them is drawn, from the oldest on.
+    const drawn = await texts();
+    expect(drawn.length).toBe(360);
+    expect(drawn.at(-1)).toBe("Note 380");
+
+    // A new message waits below the window; the jump button brings the newest, this one too, into view.
+    // Held in the store once the save returns, and not drawn.
+    await ann.evaluate(() => window.tbTest.records.saveRecord("msg", { text: "Fresh news" }, { visibility: "family" }));
+    await ann.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect((await texts()).includes("Fresh news")).toBe(false);
+    await ann.getByRole("button", { name: "Latest messages" }).click();
+    await list.getByText("Fresh news", { exact: true }).waitFor();
+    await expect.poll(() => inView("Fresh news")).toBe(true);
+    expect((await texts()).length).toBeLessThanOrEqual(360);
+    expect(await list.getByText("Note 21", { exact: true }).count()).toBe(0);
+
+    // Scrolling up brings the earlier messages back a part at a time, the place staying put.
+    for (let i = 0; i < 10 && !(await earlier.count()); i++) {
+      await list.evaluate((pane) => (pane.scrollTop = 0));
+      await ann.waitForTimeout(100);
+    }
+    await earlier.waitFor();
+    expect((await texts())[0]).toBe("Note 21");
+    expect((await texts()).length).toBeLessThanOrEqual(360);
+    expect(pageErrors(ann)).toEqual([]);
+    await ann.context().close();
+  });
+});

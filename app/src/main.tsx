@@ -10,8 +10,10 @@ import { prepareAddress } from "./shell/address";
 import { AppRoot } from "./shell/app-root";
 import { restoreAppearance } from "./shell/appearance";
 import { hasLanding, syncLandingVisibility } from "./shell/landing";
+import { preloadSignedOutScreen } from "./shell/phase-gate";
 
 prepareAddress();
+preloadSignedOutScreen(location.pathname);
 try {
   restoreAppearance();
 } catch {

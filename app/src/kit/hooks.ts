@@ -229,14 +229,31 @@ export function useMediaUrl(media: MediaDescriptor | null | undefined, variant: 
 
 // ---- Window and clock ---------------------------------------------------------------------------
 
+// The window's scroll offset as the last scroll event left it, while anyone listens. Reading
+// `window.scrollY` after the page changed makes the browser lay the page out there and then, and the
+// store reads the value after every change to the page.
+let scrollTop: number | null = null;
+let listening = 0;
+
 function onScroll(notify: () => void): () => void {
-  window.addEventListener("scroll", notify, { passive: true });
-  return () => window.removeEventListener("scroll", notify);
+  const listener = () => {
+    scrollTop = window.scrollY;
+    notify();
+  };
+  // The first listener reads the offset afresh: nothing kept it current before.
+  if (listening === 0) scrollTop = null;
+  listening += 1;
+  window.addEventListener("scroll", listener, { passive: true });
+  return () => {
+    window.removeEventListener("scroll", listener);
+    listening -= 1;
+    if (listening === 0) scrollTop = null;
+  };
 }
 
 /** True while the window is scrolled down by more than `threshold` pixels. */
 export function useScrolled(threshold = 4): boolean {
-  return useSyncExternalStore(onScroll, () => window.scrollY > threshold);
+  return useSyncExternalStore(onScroll, () => (scrollTop ??= window.scrollY) > threshold);
 }
 
 /** The current time in ms, read again every `interval` ms. */

@@ -1,6 +1,8 @@
 // Every cryptographic primitive of the page, over libsodium. Nothing else in the page calls the
 // library. All operations but `sodiumReady` are synchronous and need the library to be ready.
-import sodium, { type StateAddress } from "libsodium-wrappers-sumo";
+// The library is a module of its own, fetched by `sodiumReady`, so the first screen does not wait
+// for its download before it paints.
+import type { StateAddress } from "libsodium-wrappers-sumo";
 import {
   ALIAS_LABEL,
   ARGON_MEMLIMIT,
@@ -58,11 +60,26 @@ const STREAM_OVERHEAD = 17;
 
 export const RECOVERY_ALPHABET = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
 
+type Sodium = typeof import("libsodium-wrappers-sumo").default;
+
+// Set once `sodiumReady` has loaded and initialised the library.
+let sodium: Sodium = undefined as unknown as Sodium;
 let ready: Promise<void> | undefined;
 
-/** Initialises the library once; every caller shares the same wait. */
+/**
+ * Loads and initialises the library once; every caller shares the same wait. A failed load is
+ * forgotten, so a later call (the offline page's retry) fetches it again.
+ */
 export function sodiumReady(): Promise<void> {
-  ready ??= sodium.ready;
+  ready ??= import("libsodium-wrappers-sumo")
+    .then(async ({ default: lib }) => {
+      await lib.ready;
+      sodium = lib;
+    })
+    .catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
   return ready;
 }
 
@@ -104,7 +121,7 @@ export function newId(): string {
   const b = randomBytes(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
-  const h = sodium.to_hex(b);
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 

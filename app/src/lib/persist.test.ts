@@ -15,6 +15,8 @@ beforeEach(async () => {
   vi.resetModules();
   persist = await import("./persist");
   ({ loadVault } = await import("./vault"));
+  // The fresh modules share a fresh crypto module, which loads the library again.
+  await (await import("./crypto")).sodiumReady();
 });
 
 beforeAll(async () => {

@@ -14,6 +14,8 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
   vault = await import("./vault");
+  // The fresh vault module has a fresh crypto module, which loads the library again.
+  await (await import("./crypto")).sodiumReady();
 });
 
 beforeAll(async () => {

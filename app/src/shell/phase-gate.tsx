@@ -57,6 +57,18 @@ export function PhaseGate() {
   }
 }
 
+/**
+ * Fetches the module of the signed-out screen at this address while the start-up runs, so a
+ * signed-out start shows it as soon as the phase is known.
+ */
+export function preloadSignedOutScreen(pathname: string): void {
+  if (pathname === "/" && !hasLanding()) WelcomeScreen.preload();
+  else if (pathname === "/login") SignInScreen.preload();
+  else if (pathname === "/signup") SignUpScreen.preload();
+  else if (pathname === "/recover") RecoverScreen.preload();
+  else if (pathname.startsWith("/join/")) JoinScreen.preload();
+}
+
 function SignedOutRoutes({ keepNext }: { keepNext: boolean }) {
   return (
     <Routes>

@@ -22,6 +22,8 @@ import { chatDraft } from "./chat-draft";
 import { JumpToLatest } from "./jump-to-latest";
 import { ChatHeadActions, PrivateChatsLink } from "./chat-head-actions";
 import {
+  edgeOf,
+  OLDEST,
   openingThread,
   rowBlocks,
   seenMessageId,
@@ -31,13 +33,20 @@ import {
   threadRows,
   TYPING_CLOCK_MS,
   typingMembers,
+  WINDOW_MESSAGES,
+  WINDOW_STEP,
+  windowRange,
+  windowRows,
   type RowBlock,
   type ThreadId,
+  type WindowEdge,
 } from "./chat-view";
 import "./chat.css";
 
 /** The list follows new messages while it is this close to the bottom. */
 const STICK_PX = 120;
+/** The window moves on once the person scrolls this close to one of its drawn ends. */
+const EDGE_PX = 800;
 
 const visible = () => typeof document === "undefined" || document.visibilityState === "visible";
 
@@ -62,7 +71,11 @@ export function ChatPage() {
   const [showJump, setShowJump] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const stick = useRef(true);
-  const saved = useRef<{ height: number; top: number } | null>(null);
+  // The first message the window holds while the person reads away from the bottom.
+  const [top, setTop] = useState<WindowEdge | null>(null);
+  // The row the reading position is kept on while rows arrive or leave above it: its distance from
+  // the list's top edge, and the first drawn message when it was taken (it is let go once that changes).
+  const anchor = useRef<{ row: Element; offset: number; first: string | undefined } | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const composer = useRef<ComposerHandle>(null);
   const now = useNow(TYPING_CLOCK_MS);
@@ -73,8 +86,20 @@ export function ChatPage() {
   const others = useMemo(() => threadMembers(members, threadId), [members, threadId]);
   const otherIds = useMemo(() => others.map((m) => m.userId), [others]);
   const seenId = useMemo(() => seenMessageId(messages, me, otherIds, reads, threadId), [messages, me, otherIds, reads, threadId]);
+  // Another family's thread opens at its newest message, wherever this one was being read.
+  const familyId = family?.id ?? null;
+  const [windowFamily, setWindowFamily] = useState(familyId);
+  if (windowFamily !== familyId) {
+    setWindowFamily(familyId);
+    setTop(null);
+    setShowJump(false);
+  }
+  const follow = !showJump;
+  const [from, to] = useMemo(() => windowRange(messages, top, follow), [messages, top, follow]);
+  const rows = useMemo(() => threadRows(messages, seenId), [messages, seenId]);
   const [blocksOf] = useState(rowBlocks);
-  const blocks = useMemo(() => blocksOf(threadRows(messages, seenId), records), [blocksOf, messages, seenId, records]);
+  const blocks = useMemo(() => blocksOf(windowRows(rows, from, to), records), [blocksOf, rows, from, to, records]);
+  const firstShown = messages[from]?.id;
   const typers = useMemo(() => typingMembers(others, typing, now), [others, typing, now]);
   const showTabs = !kid && members.some((m) => m.role === "kid");
 
@@ -106,29 +131,72 @@ export function ChatPage() {
     return () => document.removeEventListener("visibilitychange", onVisible);
   }, [threadId]);
 
-  // Scrolling: a saved position comes back after older messages arrive; otherwise the list follows
-  // the bottom while the person is there.
+  useLayoutEffect(() => {
+    stick.current = true;
+    anchor.current = null;
+  }, [familyId]);
+
+  // Scrolling: the reading position stays on its row while rows arrive or leave above it (older
+  // messages, or the window moving); otherwise the list follows the bottom while the person is there.
+  // The row is measured once here, against a list that holds at most the window's rows.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const at = saved.current;
-    if (at) {
-      list.scrollTop = at.top + list.scrollHeight - at.height;
-      saved.current = null;
+    const held = anchor.current;
+    if (held) {
+      if (held.row.isConnected) list.scrollTop += held.row.getBoundingClientRect().top - list.getBoundingClientRect().top - held.offset;
+      if (held.first !== firstShown) anchor.current = null;
     } else if (stick.current) {
       list.scrollTop = list.scrollHeight;
     }
-  }, [messages.length, typers.length, attachmentCount, threadId]);
+  }, [messages.length, typers.length, attachmentCount, threadId, firstShown, to]);
+
+  /** Keeps the first row in view where it is until the drawn window has changed. */
+  const holdPosition = () => {
+    const list = listRef.current;
+    const inner = list?.firstElementChild;
+    if (!list || !inner) return;
+    const edge = list.getBoundingClientRect().top;
+    const children = inner.children;
+    let lo = 0;
+    let hi = children.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (children[mid].getBoundingClientRect().bottom > edge) hi = mid;
+      else lo = mid + 1;
+    }
+    // A message row: the button and the day headings move up as older messages arrive.
+    let row: Element | null = children[lo] ?? null;
+    while (row && !row.classList.contains("msg")) row = row.nextElementSibling;
+    anchor.current = row ? { row, offset: row.getBoundingClientRect().top - edge, first: firstShown } : null;
+  };
+
+  /** Stick-to-bottom, and with it whether the window follows the newest message. */
+  const setStick = (on: boolean) => {
+    if (!on && stick.current && messages.length) setTop(edgeOf(messages[from]));
+    stick.current = on;
+    setShowJump(!on);
+  };
 
   const onScroll = () => {
     const list = listRef.current;
     if (!list) return;
-    stick.current = list.scrollHeight - list.scrollTop - list.clientHeight < STICK_PX;
-    setShowJump(!stick.current);
+    const below = list.scrollHeight - list.scrollTop - list.clientHeight;
+    setStick(below < STICK_PX && to === messages.length);
+    // Near a drawn end with more of the thread beyond it, the window moves that way.
+    if (anchor.current) return;
+    if (list.scrollTop < EDGE_PX && from > 0) {
+      holdPosition();
+      setTop(edgeOf(messages[Math.max(0, from - WINDOW_STEP)]));
+    } else if (below < EDGE_PX && to < messages.length) {
+      holdPosition();
+      setTop(edgeOf(messages[Math.min(from + WINDOW_STEP, Math.max(0, messages.length - WINDOW_MESSAGES))]));
+    }
   };
   const toBottom = () => {
-    stick.current = true;
-    setShowJump(false);
+    anchor.current = null;
+    setStick(true);
+    setTop(null);
     const list = listRef.current;
     if (list) list.scrollTop = list.scrollHeight;
   };
@@ -136,15 +204,19 @@ export function ChatPage() {
   const loadEarlier = async () => {
     const list = listRef.current;
     if (!list || loadingOlder) return;
-    saved.current = { height: list.scrollHeight, top: list.scrollTop };
-    stick.current = false;
+    holdPosition();
+    setStick(false);
+    // The window opens at the oldest message held, whatever arrives; rows past its end leave at the bottom.
+    setTop(OLDEST);
     const before = Object.keys(useStore.getState().records).length;
     setLoadingOlder(true);
     try {
       await loadOlderMessages();
-      if (Object.keys(useStore.getState().records).length === before) saved.current = null;
+      const { records: now } = useStore.getState();
+      // Nothing older for this thread: the drawn rows stay, and so does the place.
+      if (Object.keys(now).length === before || threadMessages(now, thread.visibility)[0]?.id === messages[0]?.id) anchor.current = null;
     } catch (error) {
-      saved.current = null;
+      anchor.current = null;
       toast(errText(error), true);
     } finally {
       setLoadingOlder(false);
@@ -153,8 +225,10 @@ export function ChatPage() {
 
   const switchThread = (id: ThreadId) => {
     if (id === threadId) return;
+    anchor.current = null;
     stick.current = true;
     setShowJump(false);
+    setTop(null);
     setReplyTo(null);
     setThreadId(id);
   };
@@ -229,7 +303,7 @@ export function ChatPage() {
 
       <div className="chat-list" ref={listRef} onScroll={onScroll} role="log" aria-label={`${thread.title} messages`}>
         <div className="chat-list-inner">
-          {olderMsgs && (
+          {olderMsgs && from === 0 && (
             <button type="button" className="btn btn-ghost btn-sm chat-earlier" disabled={loadingOlder} onClick={() => void loadEarlier()}>
               {loadingOlder ? "Loading earlier messages…" : "Load earlier messages"}
             </button>
@@ -246,7 +320,7 @@ export function ChatPage() {
               menuExtras={turnInto.menuExtras}
             />
           ))}
-          {typers.length > 0 && (
+          {typers.length > 0 && to === messages.length && (
             <div className="msg typing-row">
               <div className="msg-line">
                 <span className="msg-avatar">

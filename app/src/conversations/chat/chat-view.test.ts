@@ -3,7 +3,9 @@ import type { MediaDescriptor, Record } from "../../lib/model";
 import type { MemberInfo } from "../../kit/members";
 import {
   clockSince,
+  edgeOf,
   encryptingText,
+  OLDEST,
   openingThread,
   pushBody,
   rowBlocks,
@@ -14,6 +16,9 @@ import {
   threadMessages,
   threadRows,
   typingMembers,
+  WINDOW_MESSAGES,
+  windowRange,
+  windowRows,
   type MessageData,
 } from "./chat-view";
 
@@ -110,6 +115,19 @@ describe("blocks of rows the list redraws", () => {
     expect(kept).toEqual(["m06", "m07", "m08", "m09", "m10"]);
     const reply = after[1].rows.at(-1);
     expect(reply?.type === "msg" && reply.replyTo?.id).toBe("m00");
+  });
+
+  it("keeps the day's heading and every block's key when older messages of the same day arrive above", () => {
+    const blocks = rowBlocks();
+    const later = list.slice(6);
+    const before = build(blocks, later);
+    const after = build(blocks, list);
+    const heading = before[0].rows[0];
+    expect(heading.type).toBe("day");
+    // The heading moves up to the older block as the same row; the block it left keeps its key.
+    expect(after[0].rows[0]).toBe(heading);
+    expect(after[1].key).toBe(before[0].key);
+    expect(after[1].rows.every((r) => r.type === "msg")).toBe(true);
   });
 
   it("starts a block at a day heading inside an hour, and keys every block once", () => {
@@ -214,5 +232,45 @@ describe("attachment intake", () => {
   });
   it("the recording timer reads m:ss", () => {
     expect([clockSince(7_400), clockSince(750_000), clockSince(-5)]).toEqual(["0:07", "12:30", "0:00"]);
+  });
+});
+
+describe("the drawn window of a long thread", () => {
+  const MIN = 60_000;
+  const thread = (n: number) => Array.from({ length: n }, (_, i) => msg(`m${String(i).padStart(5, "0")}`, i % 2 ? "u1" : "u2", i * MIN));
+  const long = thread(WINDOW_MESSAGES + 200);
+  const n = long.length;
+
+  it.each([
+    ["a short thread, following the bottom", thread(30), null, true, [0, 30]],
+    ["a long thread, following the bottom", long, null, true, [n - WINDOW_MESSAGES, n]],
+    ["following the bottom from an edge past the newest window", long, edgeOf(long[10]), true, [n - WINDOW_MESSAGES, n]],
+    ["following the bottom from an edge inside the newest window", long, edgeOf(long[n - 50]), true, [n - 50, n]],
+    ["reading from an edge: new messages wait below the window", long, edgeOf(long[10]), false, [10, 10 + WINDOW_MESSAGES]],
+    ["reading from the oldest held", long, OLDEST, false, [0, WINDOW_MESSAGES]],
+    ["reading near the end: the window ends at the newest", long, edgeOf(long[n - 20]), false, [n - 20, n]],
+    ["an empty thread", [], OLDEST, false, [0, 0]],
+    ["an edge past the newest message", long, { createdAt: "9999-01-01T00:00:00.000Z", id: "z" }, false, [n - WINDOW_MESSAGES, n]],
+  ] as const)("%s", (_, messages, top, follow, range) => {
+    expect(windowRange(messages, top, follow)).toEqual(range);
+  });
+
+  it("keeps the place of an edge whose message is gone", () => {
+    const gone = long.filter((_, i) => i !== 40);
+    expect(windowRange(gone, edgeOf(long[40]), false)[0]).toBe(40);
+    expect(gone[40].id).toBe(long[41].id);
+  });
+
+  it("draws the window's messages with the day headings that fall inside it", () => {
+    // Two days of three messages each.
+    const d1 = new Date(2026, 2, 4, 9, 0, 0).getTime() - T0;
+    const d2 = new Date(2026, 2, 5, 9, 0, 0).getTime() - T0;
+    const recs = [0, 1, 2].map((i) => msg(`a${i}`, "u1", d1 + i * MIN)).concat([0, 1, 2].map((i) => msg(`b${i}`, "u1", d2 + i * MIN)));
+    const rows = threadRows(recs, null, T0 + 2 * 86_400_000);
+    const keys = (from: number, to: number) => windowRows(rows, from, to).map((r) => (r.type === "day" ? "day" : r.key));
+    expect(keys(0, 6)).toEqual(["day", "a0", "a1", "a2", "day", "b0", "b1", "b2"]);
+    expect(keys(1, 4)).toEqual(["a1", "a2", "day", "b0"]);
+    expect(keys(3, 5)).toEqual(["day", "b0", "b1"]);
+    expect(keys(2, 2)).toEqual([]);
   });
 });

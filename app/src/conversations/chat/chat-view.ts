@@ -109,7 +109,8 @@ export function threadRows(messages: readonly Record[], seenId: string | null, n
     // Labels are per local day, so the day is compared and only a heading is given its label.
     const day = timeOf(rec).day;
     const heading = day !== lastDay;
-    if (heading) rows.push({ type: "day", key: `day-${rec.id}`, label: dayLabel(rec.createdAt, now) });
+    // Keyed by the day itself, so older messages of the same day arriving above keep its heading.
+    if (heading) rows.push({ type: "day", key: `day-${day}`, label: dayLabel(rec.createdAt, now) });
     lastDay = day;
     const prev = messages[i - 1];
     const next = messages[i + 1];
@@ -153,7 +154,8 @@ function sameRow(held: ListRow, row: ThreadRow, reacts?: readonly Record[], repl
  * The list's rows in blocks, for a list that redraws only what changed. Each call hands back last
  * call's row and block objects wherever nothing in them changed, so a new message at the end gives
  * one new row and one new block while every other block stays the same object. Blocks follow the
- * clock hour of their messages, so earlier pages arriving at the top leave the later blocks alone.
+ * clock hour and the local day of their messages and are keyed by both, so earlier pages arriving
+ * at the top leave the later blocks alone, and a day heading moving up keeps its blocks' keys.
  */
 export function rowBlocks(): (rows: readonly ThreadRow[], records: { readonly [id: string]: Record }) => RowBlock[] {
   let previousRows = new Map<string, ListRow>();
@@ -164,7 +166,7 @@ export function rowBlocks(): (rows: readonly ThreadRow[], records: { readonly [i
     const nextBlocks = new Map<string, RowBlock>();
     const blocks: RowBlock[] = [];
     let pending: ListRow[] = [];
-    let current: { hour: number; key: string; rows: ListRow[] } | null = null;
+    let current: { hour: number; day: string; key: string; rows: ListRow[] } | null = null;
     const close = () => {
       if (!current) return;
       const built = current;
@@ -192,10 +194,11 @@ export function rowBlocks(): (rows: readonly ThreadRow[], records: { readonly [i
       }
       const at = ms(view.rec);
       const hour: number = Number.isFinite(at) ? Math.floor(at / HOUR_MS) : (current?.hour ?? 0);
-      // A day heading starts a block of its own, so the block before it keeps its rows.
-      if (!current || current.hour !== hour || pending.length) {
+      const day = timeOf(view.rec).day;
+      // A new day starts a block of its own, so the block before it keeps its rows.
+      if (!current || current.hour !== hour || current.day !== day) {
         close();
-        current = { hour, key: pending.length ? `h-${hour}-${pending[0].key}` : `h-${hour}`, rows: [] };
+        current = { hour, day, key: `h-${hour}-${day}`, rows: [] };
       }
       current.rows.push(...pending, view);
       pending = [];
@@ -206,6 +209,75 @@ export function rowBlocks(): (rows: readonly ThreadRow[], records: { readonly [i
     previousBlocks = nextBlocks;
     return blocks;
   };
+}
+
+/** At most this many messages are drawn at once; the rest of the thread waits outside the window. */
+export const WINDOW_MESSAGES = 360;
+/** The window moves by this many messages when the person scrolls near one of its ends. */
+export const WINDOW_STEP = 120;
+
+/** Where a window starts: the first message it holds, by its place in the thread's order. */
+export interface WindowEdge {
+  createdAt: string;
+  id: string;
+}
+
+export const edgeOf = (rec: Record): WindowEdge => ({ createdAt: rec.createdAt, id: rec.id });
+/** The edge before every message: a window from here starts at the oldest message held. */
+export const OLDEST: WindowEdge = { createdAt: "", id: "" };
+
+/** The index of the first message at or after the edge (the thread is in `threadMessages` order). */
+function indexFrom(messages: readonly Record[], edge: WindowEdge): number {
+  let lo = 0;
+  let hi = messages.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const m = messages[mid];
+    if (m.createdAt < edge.createdAt || (m.createdAt === edge.createdAt && m.id < edge.id)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The messages drawn, as [from, to) indices into the thread: at most `WINDOW_MESSAGES` of them.
+ * Following the bottom, the window ends with the newest message; otherwise it starts at `top`
+ * (a message gone since still marks the place) and new messages wait below it.
+ */
+export function windowRange(messages: readonly Record[], top: WindowEdge | null, follow: boolean): [number, number] {
+  const n = messages.length;
+  let from = top ? Math.min(indexFrom(messages, top), n) : 0;
+  if (follow || !top) {
+    from = Math.max(from, n - WINDOW_MESSAGES);
+    return [Math.max(0, Math.min(from, n)), n];
+  }
+  // An edge past the newest message (another family's, say) never leaves the list empty.
+  if (from >= n) from = Math.max(0, n - WINDOW_MESSAGES);
+  return [from, Math.min(n, from + WINDOW_MESSAGES)];
+}
+
+/**
+ * The rows of the messages [from, to): each message's row with the day heading right before it,
+ * where the heading falls inside the window.
+ */
+export function windowRows(rows: readonly ThreadRow[], from: number, to: number): ThreadRow[] {
+  const out: ThreadRow[] = [];
+  let index = -1;
+  let heading: ThreadRow | null = null;
+  for (const row of rows) {
+    if (row.type === "day") {
+      heading = row;
+      continue;
+    }
+    index += 1;
+    if (index >= to) break;
+    if (index >= from) {
+      if (heading) out.push(heading);
+      out.push(row);
+    }
+    heading = null;
+  }
+  return out;
 }
 
 /** The id of my newest message in the thread when one of the given members' markers reaches it. */

@@ -1,5 +1,5 @@
 // One shopping list: quick add, tick off into the cart, and the totals with tax.
-import { useMemo, useRef, useState, type FormEvent } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Check } from "../../kit/check/check";
 import { confirm } from "../../kit/confirm/confirm-store";
@@ -11,7 +11,7 @@ import { formatMoney } from "../../kit/money";
 import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
-import { nameOf } from "../../lib/model";
+import { nameOf, type Record } from "../../lib/model";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { ItemSheet } from "./item-sheet";
@@ -30,10 +30,47 @@ import {
   readList,
   safeLink,
   splitQuickAdd,
+  type ItemData,
   type ItemRecord,
   type NameSources,
 } from "./lists";
 import "./lists.css";
+
+interface ItemRowProps {
+  id: string;
+  item: ItemData;
+  detail: string;
+  onTick: (id: string, on: boolean, box: HTMLElement) => void;
+  onEdit: (id: string) => void;
+}
+
+// One item of the list. A tick redraws its own row; every other row is handed the same props.
+const ItemRow = memo(function ItemRow({ id, item, detail, onTick, onEdit }: ItemRowProps) {
+  const href = safeLink(item.link);
+  const label = itemLabel(item);
+  return (
+    <li className={item.checked ? "list-item is-done" : "list-item"} data-item={id}>
+      <Check
+        round
+        on={!!item.checked}
+        label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`}
+        onClick={(e) => onTick(id, !item.checked, e.currentTarget)}
+      />
+      <span className="grow list-item-main">
+        <button type="button" className="list-item-text" onClick={() => onEdit(id)}>
+          {label || "(no name)"}
+        </button>
+        {detail && <span className="small muted">{detail}</span>}
+      </span>
+      {href && (
+        <a className="icon-btn icon-btn-sm" href={href} target="_blank" rel="noopener noreferrer" aria-label="Open link">
+          <icons.external aria-hidden="true" />
+        </a>
+      )}
+      {!!item.price && <span className="list-item-money">{formatMoney(item.price * (item.qty ?? 1))}</span>}
+    </li>
+  );
+});
 
 export function ListPage() {
   const { id = "" } = useParams();
@@ -95,7 +132,17 @@ function OpenList({ listId }: { listId: string }) {
   const [cartOpen, setCartOpen] = useState(true);
   const [editing, setEditing] = useState<string | null>(null);
 
-  const items: ItemRecord[] = useMemo(() => itemRecs.map((r) => ({ rec: r, item: readItem(r.data) })), [itemRecs]);
+  // Each record is read once: an unchanged record keeps its entry, so its row is not drawn again.
+  const [readItems] = useState(() => new WeakMap<Record, ItemRecord>());
+  const items: ItemRecord[] = useMemo(
+    () =>
+      itemRecs.map((r) => {
+        let entry = readItems.get(r);
+        if (!entry) readItems.set(r, (entry = { rec: r, item: readItem(r.data) }));
+        return entry;
+      }),
+    [itemRecs, readItems],
+  );
   const toGet = useMemo(() => itemsToGet(items), [items]);
   const inCart = useMemo(() => itemsInCart(items), [items]);
   const totals = useMemo(() => listTotals(items.map((i) => i.item), rate), [items, rate]);
@@ -131,12 +178,21 @@ function OpenList({ listId }: { listId: string }) {
   const pageRef = useRef<HTMLDivElement>(null);
   // A ticked row moves to the other list: its tick box there takes the focus, else its neighbour's.
   const followTick = useFollowFocus((id) => pageRef.current?.querySelector<HTMLElement>(`[data-item="${CSS.escape(id)}"] .check`) ?? null);
-  const tick = (id: string, on: boolean, box: HTMLElement) => {
-    const group = on ? toGet : inCart;
-    const at = group.findIndex((i) => i.rec.id === id);
-    followTick(box, [id, group[at + 1]?.rec.id, group[at - 1]?.rec.id].filter((x): x is string => !!x));
-    tickItem(id, on, myId).catch((error: unknown) => toast(errText(error), true));
-  };
+  // The rows are memoised on `tick`, so it stays one function and reads the newest groups here.
+  const latest = useRef({ toGet, inCart, followTick });
+  useLayoutEffect(() => {
+    latest.current = { toGet, inCart, followTick };
+  });
+  const tick = useCallback(
+    (id: string, on: boolean, box: HTMLElement) => {
+      const { toGet: open, inCart: done, followTick: follow } = latest.current;
+      const group = on ? open : done;
+      const at = group.findIndex((i) => i.rec.id === id);
+      follow(box, [id, group[at + 1]?.rec.id, group[at - 1]?.rec.id].filter((x): x is string => !!x));
+      tickItem(id, on, myId).catch((error: unknown) => toast(errText(error), true));
+    },
+    [myId],
+  );
 
   const clearChecked = async () => {
     if (inCart.length === 0) {
@@ -173,33 +229,9 @@ function OpenList({ listId }: { listId: string }) {
     navigate("/lists");
   };
 
-  const row = ({ rec: r, item }: ItemRecord) => {
-    const href = safeLink(item.link);
-    const detail = itemDetail(item, names, gotBy(item.checkedBy));
-    const label = itemLabel(item);
-    return (
-      <li key={r.id} className={item.checked ? "list-item is-done" : "list-item"} data-item={r.id}>
-        <Check
-          round
-          on={!!item.checked}
-          label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`}
-          onClick={(e) => tick(r.id, !item.checked, e.currentTarget)}
-        />
-        <span className="grow list-item-main">
-          <button type="button" className="list-item-text" onClick={() => setEditing(r.id)}>
-            {label || "(no name)"}
-          </button>
-          {detail && <span className="small muted">{detail}</span>}
-        </span>
-        {href && (
-          <a className="icon-btn icon-btn-sm" href={href} target="_blank" rel="noopener noreferrer" aria-label="Open link">
-            <icons.external aria-hidden="true" />
-          </a>
-        )}
-        {!!item.price && <span className="list-item-money">{formatMoney(item.price * (item.qty ?? 1))}</span>}
-      </li>
-    );
-  };
+  const row = ({ rec: r, item }: ItemRecord) => (
+    <ItemRow key={r.id} id={r.id} item={item} detail={itemDetail(item, names, gotBy(item.checkedBy))} onTick={tick} onEdit={setEditing} />
+  );
 
   return (
     <div className="page list-page" ref={pageRef}>
