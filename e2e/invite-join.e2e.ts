@@ -69,7 +69,7 @@ describe("first run and a direct invite", () => {
     await ada.getByRole("button", { name: "🌻" }).click();
     await ada.getByRole("button", { name: "Create family" }).click();
 
-    await ada.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await ada.getByRole("heading", { name: "Who's this?" }).waitFor();
     await ada.locator('input[type="file"]').setInputFiles(photoFile());
     await ada.getByRole("dialog", { name: "Frame your photo" }).waitFor();
     await ada.getByRole("slider", { name: "Zoom" }).fill("1.5");
@@ -104,7 +104,7 @@ describe("first run and a direct invite", () => {
     // Ada's invite step greets her as soon as she is a member, and ends.
     await ada.getByText(/^💞 .+ joined The Okafors!$/).waitFor();
     await ada.getByRole("navigation", { name: "Main" }).waitFor();
-    await bea.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await bea.getByRole("heading", { name: "Who's this?" }).waitFor();
     await bea.getByRole("textbox", { name: "Your name" }).fill("Bea");
     await bea.getByRole("textbox", { name: /^What do you call Ada\?/ }).fill("Auntie");
     await bea.getByRole("button", { name: "Done" }).click();
@@ -150,7 +150,7 @@ describe("the Invite page and a request to join", () => {
       await window.tbTest.admin.approveJoin(request);
     });
     await cy.getByText("Welcome to The Lees! 💞").waitFor();
-    await cy.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await cy.getByRole("heading", { name: "Who's this?" }).waitFor();
     expect(await cy.getByRole("textbox", { name: "Your name" }).inputValue()).toBe("Cy");
     await cy.getByRole("button", { name: "Done" }).click();
     await cy.getByRole("navigation", { name: "Main" }).waitFor();

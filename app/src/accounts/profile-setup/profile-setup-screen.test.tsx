@@ -76,6 +76,8 @@ describe("ProfileSetupScreen", () => {
   it("needs a name before anything is written", async () => {
     setUp([ada]);
     open();
+    expect(screen.getByRole("heading", { name: "Who's this?" })).toBeTruthy();
+    expect(screen.getByText("This is how you'll show up for your family.")).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Your name" }));
     await userEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(toasts()).toEqual(["Add your name so your family knows it’s you."]);

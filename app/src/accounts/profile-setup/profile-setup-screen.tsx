@@ -108,8 +108,8 @@ export function ProfileSetupScreen() {
   return (
     <div className="onboard">
       <div className="onboard-card onboard-wide">
-        <h1>Who&rsquo;s this?</h1>
-        <p className="onboard-lead">This is how you&rsquo;ll show up for your family.</p>
+        <h1>Who's this?</h1>
+        <p className="onboard-lead">This is how you'll show up for your family.</p>
 
         <div className="photo-pick">
           <button type="button" className="photo-pick-button" aria-label="Add a profile photo" onClick={() => pickPhoto()}>
