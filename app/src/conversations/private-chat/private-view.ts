@@ -6,6 +6,7 @@ import type { CallEntry, Conversation, PrivateMessage, PrivatePayload } from "..
 import { PRIVATE_PAGE } from "../../lib/conversations";
 import { dayLabel, timeOfDay } from "../../lib/dates";
 import { mediaKind } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 
 /** The six reactions of private chats, in this order. */
 export const privateReactions = ["\u2764\uFE0F", "😂", "👍", "😮", "😢", "🙏"] as const;
@@ -74,6 +75,12 @@ function union(kept: readonly PrivateMessage[], page: readonly PrivateMessage[])
   for (const m of kept) byId.set(m.id, m);
   for (const m of page) byId.set(m.id, m);
   return [...byId.values()].sort(byCreatedAt);
+}
+
+/** The stored media a message's payload points at (its photos and videos, and its file). */
+export function storedMedia(data: PrivatePayload | null): MediaDescriptor[] {
+  const media = Array.isArray(data?.media) ? data.media : [];
+  return [...media, data?.file].filter((m): m is MediaDescriptor => Boolean(m) && typeof m === "object");
 }
 
 /**
