@@ -134,16 +134,19 @@ describe("the thread's pages", () => {
     expect([...document.querySelectorAll(".msg-author")].map((e) => e.textContent)).toEqual(["Bea", "Bea"]);
   });
 
-  it("shows the other one's ask for space in a pair, and never in a group", async () => {
-    const ask = message(1, BEA.id, { space: { talkAt: new Date(Date.now() + 3_600_000).toISOString() } });
-    backend.messages = [{ ...ask, created_at: new Date(Date.now() - 60_000).toISOString() }];
+  it("shows the other one's ask for space in a pair, and never in a group; an ask without words still says what it is", async () => {
+    const ask = message(1, BEA.id, { space: { talkAt: new Date(Date.now() + 3_600_000).toISOString(), note: "Long day" } });
+    const mine = message(2, ANN.id, { space: {} });
+    backend.messages = [{ ...ask, created_at: new Date(Date.now() - 60_000).toISOString() }, { ...mine, created_at: new Date(Date.now() - 30_000).toISOString() }];
     const view = openConversation();
-    expect((await screen.findByText(/asked for some space/)).textContent).toMatch(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at /);
+    await waitFor(() => expect(document.querySelector(".private-space")?.textContent).toMatch(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at /));
+    const rows = () => [...screen.getByRole("log").querySelectorAll(".bubble")].map((b) => b.textContent);
+    expect(rows()).toEqual([expect.stringMatching(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at .+ “Long day”$/), "🌙 You asked for some space."]);
     view.unmount();
     openConversation([ANN.id, BEA.id, CAL.id]);
     await screen.findByText("Bea, Cal");
     await waitFor(() => expect(backend.fetches).toBeGreaterThan(1));
-    expect(screen.queryByText(/asked for some space/)).toBeNull();
+    expect(document.querySelector(".private-space")).toBeNull();
   });
 
   it("a reaction toggle takes my reaction back, else sends one", async () => {
