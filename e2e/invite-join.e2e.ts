@@ -105,6 +105,9 @@ describe("first run and a direct invite", () => {
     await ada.getByText(/^💞 .+ joined The Okafors!$/).waitFor();
     await ada.getByRole("navigation", { name: "Main" }).waitFor();
     await bea.getByRole("heading", { name: "Who's this?" }).waitFor();
+    // The accent the screen shows as hers (on the photo badge) is the one its buttons are drawn in.
+    const badge = await bea.locator(".photo-pick-badge").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await bea.getByRole("button", { name: "Done" }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(badge);
     await bea.getByRole("textbox", { name: "Your name" }).fill("Bea");
     await bea.getByRole("textbox", { name: /^What do you call Ada\?/ }).fill("Auntie");
     await bea.getByRole("button", { name: "Done" }).click();
