@@ -163,6 +163,39 @@ describe("the Invite page and a request to join", () => {
   });
 });
 
+describe("a newcomer before their profile", () => {
+  it("is called by the name typed on the invite, and by their own once their profile arrives", async () => {
+    const lee = await app.open({ view: DESKTOP_LIGHT });
+    await signUp(lee, { family: "The Lees", name: "Lee" });
+    await lee.goto(app.url + "/invite");
+    await lee.getByRole("textbox", { name: "Their name (optional)" }).fill("Maya");
+    await lee.getByRole("button", { name: "Create invite" }).click();
+    const link = await readQrFromScreen(lee);
+    await lee.goto(app.url + "/family");
+    const people = lee.getByRole("main").locator(".family-page-people");
+    await people.getByText("Lee (you)").waitFor();
+
+    const maya = await app.open({ view: PHONE_DARK, path: onSite(link) });
+    await signUp(maya);
+    await maya.getByRole("button", { name: "Join The Lees" }).click();
+    await maya.getByRole("heading", { name: "Who's this?" }).waitFor();
+
+    // Before her profile exists, Lee's device calls her what Lee typed, with her initial.
+    const row = people.locator(".family-page-person").filter({ hasText: "Maya" });
+    await row.waitFor();
+    expect(await row.locator(".family-page-person-name").textContent()).toBe("Maya");
+    expect(await row.locator(".avatar-initials").textContent()).toBe("M");
+    await screenshot(lee, "family-newcomer-invited-name");
+
+    await maya.getByRole("textbox", { name: "Your name" }).fill("Mae");
+    await maya.getByRole("button", { name: "Done" }).click();
+    await people.locator(".family-page-person").filter({ hasText: "Mae" }).waitFor();
+    expect(await people.getByText("Maya").count()).toBe(0);
+    expect([...pageErrors(lee), ...pageErrors(maya)]).toEqual([]);
+    await Promise.all([lee, maya].map((p) => p.context().close()));
+  });
+});
+
 describe("QR codes through a camera", () => {
   it("reads the code off a fake camera showing another person's screen, and opens the invite", async () => {
     const owner = await app.open({ view: PHONE_LIGHT });
