@@ -70,6 +70,17 @@ describe("layout at 390 and 1,280 pixels", () => {
       for (const time of await times.all()) expect(await lines(time), `activity time ${where}`).toBe(1);
       await screenshot(ann, "layout-family");
 
+      await ann.goto(app.url + "/family/settings");
+      const emojis = ann.getByRole("group", { name: "Family emoji" }).getByRole("button");
+      await emojis.first().waitFor();
+      const rows = new Map<number, number>();
+      for (const e of await emojis.all()) {
+        const top = Math.round((await e.boundingBox())!.y);
+        rows.set(top, (rows.get(top) ?? 0) + 1);
+      }
+      // Even rows: none left with a lonely one or two.
+      expect([...rows.values()], `family emoji rows ${where}`).toEqual(view.width > 700 ? [8] : [4, 4]);
+
       await ann.goto(app.url + "/invite");
       const adult = ann.getByRole("tab", { name: "💞 Adult family member" });
       await adult.waitFor();
@@ -97,8 +108,8 @@ describe("layout at 390 and 1,280 pixels", () => {
       await sheet.waitFor({ state: "detached" });
     }
 
-    // On a desktop, a head's button keeps to the page's right edge, level with the title.
-    for (const view of DESKTOP) {
+    // A head's button keeps to the page's right edge, level with the title; on a desktop with air above.
+    for (const view of [...PHONE, ...DESKTOP]) {
       await inView(ann, view);
       await ann.goto(app.url + "/calendar");
       const head = ann.locator(".page-head");
@@ -110,7 +121,7 @@ describe("layout at 390 and 1,280 pixels", () => {
       })]);
       expect(b!.x + b!.width, `head button edge at ${view.name}`).toBeLessThanOrEqual(page.right + 0.5);
       expect(Math.abs(b!.y + b!.height / 2 - (t!.y + t!.height / 2)), `head button level at ${view.name}`).toBeLessThan(3);
-      expect(t!.y - page.top, `air above the title at ${view.name}`).toBeGreaterThanOrEqual(16);
+      if (view.width > 700) expect(t!.y - page.top, `air above the title at ${view.name}`).toBeGreaterThanOrEqual(16);
       await expectNoSeriousA11yIssues(ann, `calendar at ${view.name}`);
       await screenshot(ann, "layout-calendar");
     }
