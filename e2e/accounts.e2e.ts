@@ -237,6 +237,10 @@ describe("a passphrase account through Google", () => {
     await page.getByRole("button", { name: "Copy" }).click();
     await page.getByText("Copied").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(key);
+    // Ticking the box as asked, after Copy ticked it, confirms rather than unticks.
+    await page.getByRole("button", { name: "I saved my recovery key" }).click();
+    expect(await page.getByRole("button", { name: "I saved my recovery key" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(false);
     await page.getByRole("button", { name: "I saved my recovery key" }).click();
     expect(await page.getByRole("button", { name: "Continue" }).isDisabled()).toBe(true);
 

@@ -20,6 +20,7 @@ import {
   type App,
   type View,
 } from "./app-harness";
+import { boxesOverlap, textContrast } from "./looks";
 
 let app: App;
 beforeAll(async () => {
@@ -199,6 +200,54 @@ describe("what other screens put in the chat", () => {
     await ann.getByRole("link", { name: "Private chats 1 unread" }).waitFor();
     await expectNoSeriousA11yIssues(ann, "chat with a private count");
     await screenshot(ann, "chat-private-count");
+    expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
+    await Promise.all([ann, ben].map((p) => p.context().close()));
+  });
+});
+
+describe("how my own messages look", () => {
+  it("draws my emoji-only message large without a bubble, keeps my link card readable, and a bad toast off the failure line", async () => {
+    const [ann, ben] = await familyOnChat([PHONE_LIGHT, DESKTOP_DARK]);
+    for (const [page, other] of [
+      [ann, ben],
+      [ben, ann],
+    ]) {
+      const box = page.getByRole("textbox", { name: "Message" });
+      await box.fill("😀😀");
+      await box.press("Enter");
+      await box.fill("The recipe https://example.org/stew");
+      await box.press("Enter");
+      const emoji = log(page).locator(".msg.me .bubble").filter({ hasText: "😀😀" });
+      await emoji.waitFor();
+      const seen = log(other).locator(".msg:not(.me) .bubble").filter({ hasText: "😀😀" }).last();
+      await seen.waitFor();
+      // As the others see it: no bubble behind it, and the same large size.
+      const look = (el: Element) => {
+        const style = getComputedStyle(el);
+        return { background: style.backgroundColor, fontSize: style.fontSize };
+      };
+      expect(await emoji.last().evaluate(look)).toEqual({ background: "rgba(0, 0, 0, 0)", fontSize: (await seen.evaluate(look)).fontSize });
+      const card = log(page).locator(".msg.me .link-card").last();
+      await card.waitFor();
+      for (const part of [card.locator(".link-card-site"), card.locator(".link-card-line")]) {
+        expect(await part.textContent()).not.toBe("");
+        expect(await textContrast(part)).toBeGreaterThanOrEqual(4.5);
+      }
+      await screenshot(page, "chat-own-emoji-link");
+    }
+
+    // A failed send: the bad toast says why, and the line saying what was kept stays readable.
+    await ann.context().setOffline(true);
+    await ann.getByRole("textbox", { name: "Message" }).fill("Running late, sorry");
+    await ann.getByRole("button", { name: "Send" }).click();
+    const failure = ann.getByRole("alert").filter({ hasText: SEND_FAILED });
+    await failure.waitFor();
+    const toast = ann.locator(".toast-bad");
+    await toast.waitFor();
+    expect(await boxesOverlap(toast, failure)).toBe(false);
+    expect(await boxesOverlap(toast, ann.getByRole("textbox", { name: "Message" }))).toBe(false);
+    await screenshot(ann, "chat-send-failed");
+    await ann.context().setOffline(false);
     expect([...pageErrors(ann), ...pageErrors(ben)]).toEqual([]);
     await Promise.all([ann, ben].map((p) => p.context().close()));
   });

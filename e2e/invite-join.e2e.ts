@@ -69,7 +69,7 @@ describe("first run and a direct invite", () => {
     await ada.getByRole("button", { name: "🌻" }).click();
     await ada.getByRole("button", { name: "Create family" }).click();
 
-    await ada.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await ada.getByRole("heading", { name: "Who's this?" }).waitFor();
     await ada.locator('input[type="file"]').setInputFiles(photoFile());
     await ada.getByRole("dialog", { name: "Frame your photo" }).waitFor();
     await ada.getByRole("slider", { name: "Zoom" }).fill("1.5");
@@ -104,7 +104,10 @@ describe("first run and a direct invite", () => {
     // Ada's invite step greets her as soon as she is a member, and ends.
     await ada.getByText(/^💞 .+ joined The Okafors!$/).waitFor();
     await ada.getByRole("navigation", { name: "Main" }).waitFor();
-    await bea.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await bea.getByRole("heading", { name: "Who's this?" }).waitFor();
+    // The accent the screen shows as hers (on the photo badge) is the one its buttons are drawn in.
+    const badge = await bea.locator(".photo-pick-badge").evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await bea.getByRole("button", { name: "Done" }).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(badge);
     await bea.getByRole("textbox", { name: "Your name" }).fill("Bea");
     await bea.getByRole("textbox", { name: /^What do you call Ada\?/ }).fill("Auntie");
     await bea.getByRole("button", { name: "Done" }).click();
@@ -150,13 +153,46 @@ describe("the Invite page and a request to join", () => {
       await window.tbTest.admin.approveJoin(request);
     });
     await cy.getByText("Welcome to The Lees! 💞").waitFor();
-    await cy.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await cy.getByRole("heading", { name: "Who's this?" }).waitFor();
     expect(await cy.getByRole("textbox", { name: "Your name" }).inputValue()).toBe("Cy");
     await cy.getByRole("button", { name: "Done" }).click();
     await cy.getByRole("navigation", { name: "Main" }).waitFor();
     expect(await phaseOf(cy)).toBe("ready");
     expect([...pageErrors(lee), ...pageErrors(cy)]).toEqual([]);
     await Promise.all([lee, cy].map((p) => p.context().close()));
+  });
+});
+
+describe("a newcomer before their profile", () => {
+  it("is called by the name typed on the invite, and by their own once their profile arrives", async () => {
+    const lee = await app.open({ view: DESKTOP_LIGHT });
+    await signUp(lee, { family: "The Lees", name: "Lee" });
+    await lee.goto(app.url + "/invite");
+    await lee.getByRole("textbox", { name: "Their name (optional)" }).fill("Maya");
+    await lee.getByRole("button", { name: "Create invite" }).click();
+    const link = await readQrFromScreen(lee);
+    await lee.goto(app.url + "/family");
+    const people = lee.getByRole("main").locator(".family-page-people");
+    await people.getByText("Lee (you)").waitFor();
+
+    const maya = await app.open({ view: PHONE_DARK, path: onSite(link) });
+    await signUp(maya);
+    await maya.getByRole("button", { name: "Join The Lees" }).click();
+    await maya.getByRole("heading", { name: "Who's this?" }).waitFor();
+
+    // Before her profile exists, Lee's device calls her what Lee typed, with her initial.
+    const row = people.locator(".family-page-person").filter({ hasText: "Maya" });
+    await row.waitFor();
+    expect(await row.locator(".family-page-person-name").textContent()).toBe("Maya");
+    expect(await row.locator(".avatar-initials").textContent()).toBe("M");
+    await screenshot(lee, "family-newcomer-invited-name");
+
+    await maya.getByRole("textbox", { name: "Your name" }).fill("Mae");
+    await maya.getByRole("button", { name: "Done" }).click();
+    await people.locator(".family-page-person").filter({ hasText: "Mae" }).waitFor();
+    expect(await people.getByText("Maya").count()).toBe(0);
+    expect([...pageErrors(lee), ...pageErrors(maya)]).toEqual([]);
+    await Promise.all([lee, maya].map((p) => p.context().close()));
   });
 });
 

@@ -154,7 +154,7 @@ async function createAccount(page: Page, email: string, { saveFile = false } = {
 
 /** The first profile: a name, and on `photo` a picked and framed picture. */
 async function firstProfile(page: Page, name: string, photo?: ReturnType<typeof picture>): Promise<void> {
-  await page.getByRole("heading", { name: "Who’s this?" }).waitFor();
+  await page.getByRole("heading", { name: "Who's this?" }).waitFor();
   if (photo) {
     await page.locator('input[type="file"]').setInputFiles(photo);
     await page.getByRole("dialog", { name: "Frame your photo" }).waitFor();

@@ -141,12 +141,10 @@ describe("photo albums", () => {
     await expect.poll(() => counter(ann).textContent()).toBe("3 of 4");
     await expectNoSeriousA11yIssues(ann, "the viewer with its delete button");
     await screenshot(ann, "album-viewer-mine");
+    // My own photo goes at once, with no question asked.
     await viewer(ann).getByRole("button", { name: "Delete photo" }).click();
-    const ask = ann.getByRole("dialog", { name: "Delete this photo?" });
-    await ask.waitFor();
-    await screenshot(ann, "album-delete-photo");
-    await ask.getByRole("button", { name: "Delete" }).click();
     await viewer(ann).waitFor({ state: "detached" });
+    expect(await ann.getByRole("dialog").count()).toBe(0);
     await expect.poll(() => photoNames(ann)).toEqual(["clip.webm", "three.png", "one.png"]);
     await expect.poll(() => photoNames(ben)).toEqual(["clip.webm", "three.png", "one.png"]);
     await expect.poll(() => benMain.getByRole("button", { name: "Photo", exact: true }).count()).toBe(2);

@@ -131,6 +131,18 @@ describe("a private chat between two of three", () => {
     await screenshot(ann, "private-thread");
     await screenshot(ben, "private-thread");
 
+    // Back in the family chat, Ben's "Private chats" link counts Ann's next message as it arrives,
+    // without waiting for the app's 20-second look at the counts.
+    await ben.getByRole("button", { name: "Back to private chats" }).click();
+    await ben.getByRole("link", { name: "Family chat" }).click();
+    const privateLink = ben.getByRole("link", { name: /Private chats/ });
+    await privateLink.waitFor();
+    await expect.poll(() => privateLink.textContent()).toBe("Private chats");
+    await ann.getByRole("textbox", { name: "Private message" }).fill("Bring candles too");
+    await ann.getByRole("button", { name: "Send" }).click();
+    await privateLink.getByText("1 unread").waitFor({ timeout: 5_000 });
+    await screenshot(ben, "family-chat-private-pip");
+
     // Cal's list stays empty, and the thread's address shows him nothing of it.
     await openPrivateChats(cal);
     await cal.getByText("No private chats yet. Choose “New chat” to start one.").waitFor();

@@ -114,7 +114,7 @@ describe("every route", () => {
     await signUp(joiner);
     const link = await createInvite(owner);
     await joiner.evaluate((l) => window.tbTest.admin.acceptInvite(l), link);
-    await joiner.getByRole("heading", { name: "Who’s this?" }).waitFor();
+    await joiner.getByRole("heading", { name: "Who's this?" }).waitFor();
     problems.push(...(await lookInViews(joiner, "the first profile")));
     expect(problems).toEqual([]);
     expect([key, owner, joiner].flatMap((p) => pageErrors(p))).toEqual([]);

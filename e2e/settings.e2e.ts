@@ -52,7 +52,7 @@ describe("settings", () => {
       "0",
     ]);
     await main.getByText(person.email).waitFor();
-    await main.getByText("Everything in The Lees is encrypted on your devices before it’s sent.", { exact: false }).waitFor();
+    await main.getByText("Everything in The Lees is encrypted on your devices before it's sent.", { exact: false }).waitFor();
     await expectNoSeriousA11yIssues(ann, "the settings page");
 
     // Profile: one family, so "My account" and no tick box; an empty name keeps the current one.

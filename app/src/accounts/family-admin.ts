@@ -12,6 +12,7 @@ import { currentFamily, useStore } from "../lib/store";
 import { persistVault } from "../lib/persist";
 import { NOT_SIGNED_IN_TEXT, SIGN_IN_FIRST_TEXT } from "../lib/texts";
 import { INVALID_INVITE_TEXT, inviteLink, parseInviteToken, type InviteMode } from "./invite-token";
+import { rememberInvitedName } from "../lib/invited-names";
 
 export { INVALID_INVITE_TEXT, inviteLink, inviteMessage, parseInviteToken } from "./invite-token";
 export type { InviteMode, InviteToken } from "./invite-token";
@@ -200,6 +201,8 @@ export async function createInvite(role: InviteRole, options: InviteOptions = {}
   if (error) raise(error);
   const id = oneRow<{ id?: unknown }>(data)?.id;
   if (typeof id !== "string" || !id) throw new AppError(INVITE_NOT_SAVED_TEXT);
+  // Until the newcomer's own profile arrives, this device calls them by the name typed here.
+  rememberInvitedName(id, family.id, options.inviteeName);
   return { link: inviteLink(`${id}.${b64(secret)}`), id, expiresAt };
 }
 

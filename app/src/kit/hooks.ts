@@ -3,6 +3,7 @@
 // derivation runs only when one of its slices changes, and the screen re-renders only when the
 // derived value does. (A selector that builds a new object on every call makes React loop.)
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import { useInvitedNames } from "../lib/invited-names";
 import { mediaUrl } from "../lib/media";
 import { isAdultRole, profileOf, type Family, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
 import { currentFamily, useStore, type AppState } from "../lib/store";
@@ -114,14 +115,16 @@ export function useRecord(id: string | null | undefined): Record | null {
 
 const membersSelector = () =>
   derivedSelector(
-    (s: AppState) => slices(currentFamilyOf(s), s.records, s.userId),
-    (family, records, userId) => memberInfos(family, records, userId, profileLookup),
+    (s: AppState) => slices(currentFamilyOf(s), s.records, s.userId, useInvitedNames.getState().byUser),
+    (family, records, userId, invited) => memberInfos(family, records, userId, profileLookup, invited),
     keepMembers,
   );
 
 /** The open family's members as the screens show them, in the family's order; [] with no family. */
 export function useMembers(): MemberInfo[] {
   const [selector] = useState(membersSelector);
+  // The names from my invites live in a store of their own: a change there draws the members again.
+  useInvitedNames((s) => s.byUser);
   return useStore(selector);
 }
 

@@ -49,6 +49,20 @@ describe("memberInfos", () => {
     expect(kid.relationship).toBe("Family member");
   });
 
+  it("calls a newcomer by the name from my invite until their own profile arrives; never me", () => {
+    const invited = { mum: "Maya", me: "Not me" };
+    const before = memberInfos(fam, {}, "me", profileOf, invited);
+    expect(before.map((m) => [m.name, m.profile?.name ?? null])).toEqual([
+      ["You", null],
+      ["Maya", "Maya"],
+      ["Family member", null],
+    ]);
+    // The same stand-in each time, so the entry counts as unchanged.
+    expect(memberInfos(fam, {}, "me", profileOf, invited)[1].profile).toBe(before[1].profile);
+    const own = byId(rec("profile", { name: "Mae", color: "#111" }, { authorId: "mum" }));
+    expect(memberInfos(fam, own, "me", profileOf, invited)[1]).toMatchObject({ name: "Mae", profile: { name: "Mae", color: "#111" } });
+  });
+
   it("is empty without a family, and nobody is me when nobody is signed in", () => {
     expect(memberInfos(null, {}, "me", profileOf)).toEqual([]);
     const out = memberInfos(fam, byId(rec("relationship", { a: "me", b: "mum", aToB: "Mother", bToA: "Son" })), null, profileOf);

@@ -4,9 +4,15 @@ import type { Family, Member, Profile, Record, RecordData } from "../lib/model";
 import { FALLBACK_LABEL, relationshipBetween, SELF_LABEL, type RelationshipData } from "./relationships";
 
 export interface MemberInfo extends Member {
-  /** The member's newest profile in the open family, or null. */
+  /**
+   * The member's newest profile in the open family, or null. Until a newcomer's own arrives, one
+   * holding just the name I gave them on my invite, when this device made it.
+   */
   profile: Profile | null;
-  /** The profile's name; "You" for me and "Family member" for others while it is empty. */
+  /**
+   * The profile's name; while it is empty, "You" for me and for others the name from my invite,
+   * else "Family member".
+   */
   name: string;
   isMe: boolean;
   /** What this member is to me; "You" for myself. */
@@ -51,6 +57,18 @@ export function relationshipData(records: { readonly [id: string]: Record }): Re
     .map((r) => r.data as unknown as RelationshipData);
 }
 
+// One stand-in per invited name, so that an unchanged member keeps the same entry. Its colour is
+// left empty: the avatar then takes the member's own, from their id.
+const standIns = new Map<string, Profile>();
+function invitedProfile(name: string): Profile {
+  let profile = standIns.get(name);
+  if (!profile) {
+    profile = { name, color: "" };
+    standIns.set(name, profile);
+  }
+  return profile;
+}
+
 function displayName(profile: Profile | null, isMe: boolean): string {
   const name = profile?.name;
   if (typeof name === "string" && name !== "") return name;
@@ -63,6 +81,8 @@ export function memberInfos(
   records: { readonly [id: string]: Record },
   userId: string | null | undefined,
   profileOf: ProfileLookup,
+  /** User id -> the name I typed on the invite they joined with. */
+  invitedNames: { readonly [userId: string]: string } = {},
 ): MemberInfo[] {
   if (!family) return [];
   // Nobody signed in: an empty id matches no one, so everyone is "Family member".
@@ -72,8 +92,9 @@ export function memberInfos(
   const profiles: { [id: string]: Record } = {};
   for (const r of Object.values(records)) if (r.kind === "profile") profiles[r.id] = r;
   return family.members.map((member) => {
-    const profile = profileOf(member.userId, profiles);
     const isMe = member.userId === me;
+    const invited = isMe ? undefined : invitedNames[member.userId];
+    const profile = profileOf(member.userId, profiles) ?? (invited ? invitedProfile(invited) : null);
     return {
       ...member,
       profile,

@@ -13,6 +13,7 @@ vi.mock("./frame-hooks", () => ({
   useUnreadTotal: () => frame.unread,
   useLocationSharing: () => frame.sharing,
   useReminderSync: () => undefined,
+  useInvitedNameLookup: () => undefined,
 }));
 vi.mock("../accounts/family-settings", async (original) => ({
   ...(await original<typeof import("../accounts/family-settings")>()),

@@ -12,7 +12,7 @@ import { appVersion, platformLabel } from "../lib/platform";
 import { useFamilySettingsLive } from "./family-settings-live";
 import { FamilySwitcher } from "./family-switcher";
 import { MAIN_ID } from "./focus";
-import { useLocationSharing, useReminderSync, useUnreadTotal } from "./frame-hooks";
+import { useInvitedNameLookup, useLocationSharing, useReminderSync, useUnreadTotal } from "./frame-hooks";
 import { entryActive, isChatPath, moreActive, navLists, pipText, SETTINGS_ENTRY, type NavEntry } from "./navigation";
 import { PRODUCT_NAME } from "./product";
 import { AppUpdateBanner, InstallListener } from "./update-banner";
@@ -25,6 +25,7 @@ export function AppLayout({ children }: { children: ReactNode }) {
   const unread = useUnreadTotal();
   const sharing = useLocationSharing();
   useReminderSync();
+  useInvitedNameLookup();
   const [moreOpen, setMoreOpen] = useState(false);
   const role = family?.role ?? null;
   const lists = useMemo(() => navLists(role, disabled), [role, disabled]);

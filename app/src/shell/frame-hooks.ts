@@ -4,8 +4,11 @@
 // reminders. Each one undoes its effect when the frame goes away, so a sign-out never leaves the
 // old account's badge, position watch or reminders behind.
 import { useEffect, useMemo, useState } from "react";
+import { listInvites } from "../accounts/family-admin";
 import { useFeature } from "../accounts/family-settings";
+import { useMembers } from "../kit/hooks";
 import { refreshPrivateUnread, usePrivateUnread } from "../lib/conversations";
+import { invitedNamesOf, matchInvitedNames, useInvitedNames } from "../lib/invited-names";
 import type { Record, Role } from "../lib/model";
 import { setNativeBadge } from "../lib/native";
 import { desktopBridge, isNativeApp } from "../lib/platform";
@@ -176,3 +179,45 @@ function eventSignatureOf(records: { readonly [id: string]: Record }): string {
   }
   return lastSignature;
 }
+
+// ---- Names from my invites ----------------------------------------------------------------------
+
+/**
+ * Calls a newcomer by the name I typed on my invite until their own profile arrives: whenever a
+ * member without a profile is there and this device remembers names for the family's invites, the
+ * invites are read once more and matched to the members by the moment each one was used.
+ */
+export function useInvitedNameLookup(): void {
+  const familyId = useStore((s) => s.familyId);
+  const members = useMembers();
+  const unnamed = members
+    .filter((m) => !m.isMe && !m.profile)
+    .map((m) => m.userId)
+    .sort()
+    .join(" ");
+
+  useEffect(() => {
+    useInvitedNames.setState({ byUser: {} });
+  }, [familyId]);
+
+  useEffect(() => {
+    if (!familyId || !unnamed) return;
+    const names = invitedNamesOf(familyId);
+    if (Object.keys(names).length === 0) return;
+    let current = true;
+    // A failed read leaves them "Family member" until the next change of the members.
+    listInvites().then(
+      (invites) => {
+        const family = currentFamily(useStore.getState());
+        if (!current || !family || family.id !== familyId) return;
+        const found = matchInvitedNames(family.members, invites, names);
+        if (Object.keys(found).length) useInvitedNames.setState((s) => ({ byUser: { ...s.byUser, ...found } }));
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [familyId, unnamed]);
+}
+

@@ -24,7 +24,7 @@ vi.mock("../accounts/family-settings", async (original) => ({
   watchFamilySettings: () => () => undefined,
 }));
 // The frame's background hooks reach the backend; they have tests of their own.
-vi.mock("./frame-hooks", () => ({ useUnreadTotal: () => 0, useLocationSharing: () => false, useReminderSync: () => undefined }));
+vi.mock("./frame-hooks", () => ({ useUnreadTotal: () => 0, useLocationSharing: () => false, useReminderSync: () => undefined, useInvitedNameLookup: () => undefined }));
 
 const ME = "u-me";
 const FAMILY: Family = {

@@ -77,7 +77,7 @@ describe("InviteFamilyStep", () => {
     const again = render(<InviteFamilyStep onDone={() => {}} />);
     await screen.findByRole("button", { name: "Text it" });
     expect(createInvite).toHaveBeenCalledTimes(1);
-    await userEvent.click(screen.getByRole("button", { name: "Skip for now. I’ll invite them later." }));
+    await userEvent.click(screen.getByRole("button", { name: "Skip for now. I'll invite them later." }));
     again.unmount();
     render(<InviteFamilyStep onDone={() => {}} />);
     await screen.findByRole("button", { name: "Text it" });
@@ -89,7 +89,7 @@ describe("InviteFamilyStep", () => {
     const onDone = vi.fn();
     render(<InviteFamilyStep onDone={onDone} />);
     expect((await screen.findByRole("alert")).textContent).toBe("Can't reach the server. Check your connection.");
-    await userEvent.click(screen.getByRole("button", { name: "Skip for now. I’ll invite them later." }));
+    await userEvent.click(screen.getByRole("button", { name: "Skip for now. I'll invite them later." }));
     expect(localStorage.getItem(partnerStepKey("f1"))).toBe("skipped");
     expect(onDone).toHaveBeenCalledTimes(1);
   });

@@ -129,7 +129,7 @@ export function InviteFamilyStep({ onDone }: InviteFamilyStepProps) {
         )}
 
         <Button variant="ghost" block onClick={skip}>
-          Skip for now. I&rsquo;ll invite them later.
+          Skip for now. I'll invite them later.
         </Button>
       </div>
     </div>

@@ -85,6 +85,7 @@ describe("InvitePage", () => {
     useStore.setState({ families: [family("owner", "network")] });
     open();
     expect(screen.getByText("🌐 This is an extended family group.")).toBeTruthy();
+    expect(screen.getByRole("group", { name: "They'll join as" })).toBeTruthy();
     await userEvent.type(screen.getByRole("textbox", { name: "Their name (optional)" }), "Maya");
     await userEvent.type(screen.getByRole("textbox", { name: "Who are they? (optional)" }), "Sister");
     await userEvent.click(screen.getByRole("tab", { name: "🧑 Teen (13+)" }));
@@ -95,7 +96,7 @@ describe("InvitePage", () => {
         `data:image/png;base64,${btoa("https://tallowby.test/j/#i1")}`,
       ),
     );
-    expect(screen.getByText(/This link carries your family’s key\. It works/).querySelector("strong")?.textContent).toBe("once");
+    expect(screen.getByText(/This link carries your family's key\. It works/).querySelector("strong")?.textContent).toBe("once");
     await userEvent.type(screen.getByRole("textbox", { name: "Their email (optional)" }), "maya@example.com");
     const email = screen.getByRole("link", { name: "Email" }).getAttribute("href") ?? "";
     expect(email.startsWith("mailto:maya%40example.com?subject=Join%20The%20Okafors%20on%20Tallowby&body=I%20made%20us")).toBe(true);
@@ -113,7 +114,7 @@ describe("InvitePage", () => {
     expect(screen.queryByRole("img", { name: "Invite QR code" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Create invite" }));
     await screen.findByRole("img", { name: "Invite QR code" });
-    expect(screen.queryByText(/carries your family’s key/)).toBeNull();
+    expect(screen.queryByText(/carries your family's key/)).toBeNull();
     await userEvent.click(screen.getByRole("tab", { name: "🧑 Teen (13+)" }));
     expect(screen.getByRole("button", { name: "Create invite" })).toBeTruthy();
   });

@@ -144,7 +144,7 @@ function InviteMaker() {
           </div>
           <div className="field" role="group" aria-labelledby={ids.role}>
             <span className="field-label" id={ids.role}>
-              They&rsquo;ll join as
+              They'll join as
             </span>
             <Segmented
               value={role}
@@ -187,7 +187,7 @@ function InviteMaker() {
               <p className="banner banner-warn" data-tone="amber">
                 <icons.secret className="banner-icon" aria-hidden="true" />
                 <span>
-                  This link carries your family&rsquo;s key. It works <strong>once</strong> and expires in 3 days. Send it only to them.
+                  This link carries your family's key. It works <strong>once</strong> and expires in 3 days. Send it only to them.
                 </span>
               </p>
             )}

@@ -6,6 +6,7 @@ import { saveMyProfile } from "../../lib/profiles";
 import { saveRecord } from "../../lib/records";
 import type { Family, MediaDescriptor, Record } from "../../lib/model";
 import { useStore } from "../../lib/store";
+import { avatarColor } from "../../kit/avatar/avatar-color";
 import { setMediaUrlSource } from "../../kit/hooks";
 import { INVITE_PROFILE_KEY, writeInviteProfile } from "../join/invite-profile";
 import { renderAt, seed } from "../test/render-at";
@@ -76,6 +77,8 @@ describe("ProfileSetupScreen", () => {
   it("needs a name before anything is written", async () => {
     setUp([ada]);
     open();
+    expect(screen.getByRole("heading", { name: "Who's this?" })).toBeTruthy();
+    expect(screen.getByText("This is how you'll show up for your family.")).toBeTruthy();
     expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Your name" }));
     await userEvent.click(screen.getByRole("button", { name: "Done" }));
     expect(toasts()).toEqual(["Add your name so your family knows it’s you."]);
@@ -113,6 +116,18 @@ describe("ProfileSetupScreen", () => {
     await waitFor(() => expect(saveRecord).toHaveBeenCalledTimes(1));
     expect(saveRecord).toHaveBeenCalledWith("prefs", { calmTips: false, nicknames: { "u-cy": "Cy", "u-ada": "Mum" } }, { id: "prefs", visibility: "private" });
     expect(localStorage.getItem(INVITE_PROFILE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ["no look stored: my own colour", null],
+    ["a stored accent", "#22695A"],
+  ])("applies the accent it shows as chosen from the start, with %s", (_case, stored) => {
+    setUp([ada]);
+    if (stored) localStorage.setItem("tb:accent", stored);
+    open();
+    const shown = stored ?? avatarColor("u-me");
+    expect(document.documentElement.style.getPropertyValue("--primary")).toBe(shown);
+    expect(localStorage.getItem("tb:accent")).toBe(stored);
   });
 
   it("offers no nickname while no other grown-up has a profile", () => {

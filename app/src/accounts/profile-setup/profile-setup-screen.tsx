@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { uploadMedia } from "../../lib/media";
 import { saveMyProfile } from "../../lib/profiles";
 import { saveRecord } from "../../lib/records";
@@ -50,6 +50,13 @@ export function ProfileSetupScreen() {
   const relationshipSaved = useRef(false);
 
   const other = personToNickname(members);
+
+  // The look shown as chosen is the one in force from the start, not only once another is picked;
+  // it is stored with the rest on Done.
+  useEffect(() => {
+    applyLook(storedTheme(), style, accent);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the starting look once; every later choice applies itself
+  }, []);
 
   const chooseLook = (nextStyle: string, nextAccent: string) => {
     setStyle(nextStyle);
@@ -108,8 +115,8 @@ export function ProfileSetupScreen() {
   return (
     <div className="onboard">
       <div className="onboard-card onboard-wide">
-        <h1>Who&rsquo;s this?</h1>
-        <p className="onboard-lead">This is how you&rsquo;ll show up for your family.</p>
+        <h1>Who's this?</h1>
+        <p className="onboard-lead">This is how you'll show up for your family.</p>
 
         <div className="photo-pick">
           <button type="button" className="photo-pick-button" aria-label="Add a profile photo" onClick={() => pickPhoto()}>

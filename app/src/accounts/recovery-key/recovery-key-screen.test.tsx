@@ -95,4 +95,24 @@ describe("RecoveryKeyScreen", () => {
     expect(document.querySelector(".recovery-print")?.textContent).toBe(recoveryFileText(KEY, "ann@example.com"));
     expect(continueButton().disabled).toBe(false);
   });
+
+  it.each(["Copy", "Save file", "Print"])("after %s, ticking the box as asked keeps it ticked; only a second click unticks it", async (tool) => {
+    const user = userEvent.setup();
+    Object.defineProperty(navigator, "clipboard", { value: { writeText: vi.fn().mockResolvedValue(undefined) }, configurable: true });
+    const onDone = show();
+    await user.click(screen.getByRole("button", { name: tool }));
+    await vi.waitFor(() => expect(tick().getAttribute("aria-pressed")).toBe("true"));
+    await user.click(screen.getByText(/I saved it somewhere safe/));
+    expect(tick().getAttribute("aria-pressed")).toBe("true");
+    expect(continueButton().disabled).toBe(false);
+    await user.click(tick());
+    expect(tick().getAttribute("aria-pressed")).toBe("false");
+    expect(continueButton().disabled).toBe(true);
+    await user.click(tick());
+    // Saving again leaves the person's own tick as it is.
+    await user.click(screen.getByRole("button", { name: tool }));
+    expect(tick().getAttribute("aria-pressed")).toBe("true");
+    await user.click(continueButton());
+    expect(onDone).toHaveBeenCalledOnce();
+  });
 });

@@ -35,11 +35,29 @@ function selectAll(e: MouseEvent<HTMLElement>): void {
 }
 
 /**
+ * Who ticked the confirmation: nobody yet, one of the tools (copy, save, print) on the person's
+ * behalf, or the person.
+ */
+type Tick = "off" | "tool" | "person";
+
+/**
+ * What a click on the confirmation row makes of the tick. A person who saved the key with a tool
+ * and then ticks the box, as the screen asks, is confirming, not taking the tick back: the box stays
+ * ticked and is theirs from then on, so a later click unticks it.
+ */
+function nextTick(tick: Tick): Tick {
+  return tick === "person" ? "off" : "person";
+}
+
+/**
  * A new recovery key, shown once. The person goes on only after confirming they saved it; copying,
  * saving or printing it confirms for them.
  */
 export function RecoveryKeyScreen({ code, email, onDone }: RecoveryKeyScreenProps) {
-  const [saved, setSaved] = useState(false);
+  const [tick, setTick] = useState<Tick>("off");
+  const saved = tick !== "off";
+  // A tool never takes back a tick the person gave.
+  const setSaved = () => setTick((was) => (was === "off" ? "tool" : was));
   const text = recoveryFileText(code, email);
   const Art = icons.recoveryKey;
 
@@ -48,20 +66,20 @@ export function RecoveryKeyScreen({ code, email, onDone }: RecoveryKeyScreenProp
     navigator.clipboard?.writeText(code).then(
       () => {
         toast("Copied");
-        setSaved(true);
+        setSaved();
       },
       () => undefined,
     );
   };
   const save = () => {
     saveFile(text);
-    setSaved(true);
+    setSaved();
   };
   const print = () => {
     // The page prints itself: the print style sheet shows only the key's text. A new window would
     // be refused by the desktop app.
     window.print();
-    setSaved(true);
+    setSaved();
   };
 
   return (
@@ -87,7 +105,7 @@ export function RecoveryKeyScreen({ code, email, onDone }: RecoveryKeyScreenProp
           Print
         </Button>
       </div>
-      <div className="recovery-confirm" onClick={() => setSaved((on) => !on)}>
+      <div className="recovery-confirm" onClick={() => setTick(nextTick)}>
         <Check on={saved} tone="sage" label="I saved my recovery key" />
         <span>I saved it somewhere safe (a screenshot counts, as long as it's backed up).</span>
       </div>

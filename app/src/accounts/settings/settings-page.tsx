@@ -233,8 +233,8 @@ function SecuritySection({ onPassword, onNewKey }: { onPassword: () => void; onN
       <p className="card settings-quiet small muted">
         <icons.locked className="settings-quiet-icon" aria-hidden="true" />
         <span>
-          Everything in {familyLabel(family?.meta?.name, "your family")} is encrypted on your devices before it&rsquo;s sent. The
-          server stores only locked data and can&rsquo;t read your messages, lists, photos or budget. Your password never leaves
+          Everything in {familyLabel(family?.meta?.name, "your family")} is encrypted on your devices before it's sent. The
+          server stores only locked data and can't read your messages, lists, photos or budget. Your password never leaves
           this device.
         </span>
       </p>

@@ -1,12 +1,19 @@
 // The chat head's links and actions that belong to the private conversations and calls: the
-// private-chats link with my unread count across them, and the call buttons.
+// private-chats link with my unread count across them, kept live, and the call buttons.
 import { useEffect } from "react";
 import { Link } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
 import { icons } from "../../kit/icons";
 import { startCall } from "../../lib/calls";
 import type { Conversation } from "../../lib/conversations";
-import { openConversation, refreshPrivateUnread, usePrivateUnread } from "../../lib/conversations";
+import {
+  loadConversations,
+  openConversation,
+  refreshPrivateUnread,
+  useConversations,
+  usePrivateUnread,
+  watchPrivateChat,
+} from "../../lib/conversations";
 import { useStore } from "../../lib/store";
 import { pipText } from "../../shell/navigation";
 import { CallButtons } from "../call/call-buttons";
@@ -23,6 +30,7 @@ export function PrivateChatsLink() {
     // A count that cannot be read keeps the old one; the link works without it.
     if (on) refreshPrivateUnread().catch(() => undefined);
   }, [on, familyId]);
+  useLivePrivateUnread(on ? familyId : null);
   if (!on) return null;
   const pip = pipText(total);
   return (
@@ -37,6 +45,28 @@ export function PrivateChatsLink() {
       )}
     </Link>
   );
+}
+
+/**
+ * Keeps the private counts live while the family chat is open: every change in one of my
+ * conversations reads the counts again, so a message arriving elsewhere shows on the pip at once.
+ * A count for a conversation this device has not loaded yet (one just started by someone else)
+ * loads the conversations, so that it is followed from then on.
+ */
+function useLivePrivateUnread(familyId: string | null) {
+  const ids = useConversations((s) => (familyId && s.familyId === familyId ? s.items.map((c) => c.id).join(" ") : ""));
+  const unknown = usePrivateUnread((s) => Object.keys(s.counts).some((id) => !ids.split(" ").includes(id)));
+  useEffect(() => {
+    if (!familyId || (ids && !unknown)) return;
+    // Without its list the pip still follows the app's own rhythm.
+    loadConversations().catch(() => undefined);
+  }, [familyId, ids, unknown]);
+  useEffect(() => {
+    if (!ids) return;
+    const refresh = () => void refreshPrivateUnread().catch(() => undefined);
+    const stops = ids.split(" ").map((id) => watchPrivateChat(id, refresh));
+    return () => stops.forEach((stop) => stop());
+  }, [ids]);
 }
 
 /**

@@ -20,6 +20,8 @@ const backend = vi.hoisted(() => ({
   nudge: null as null | (() => void),
   stopped: 0,
   uploads: 0,
+  failDelete: null as Error | null,
+  mediaDeleted: [] as string[],
 }));
 
 vi.mock("../../lib/conversations", async (original) => {
@@ -43,6 +45,7 @@ vi.mock("../../lib/conversations", async (original) => {
       backend.messages.push(message(backend.messages.length + 1000, ANN.id, payload));
     }),
     deletePrivateMessage: vi.fn(async (id: string) => {
+      if (backend.failDelete) throw backend.failDelete;
       backend.messages = backend.messages.filter((m) => m.id !== id);
     }),
     watchPrivateChat: vi.fn((_id: string, onChange: () => void) => {
@@ -60,6 +63,9 @@ vi.mock("../../lib/media", async (original) => ({
   uploadMedia: vi.fn(async (file: File): Promise<MediaDescriptor> => {
     backend.uploads++;
     return { id: "m1", family: "f", kind: file.type.startsWith("video/") ? "video" : "file", parts: 1, size: file.size, mime: file.type, key: "k", name: file.name } as MediaDescriptor;
+  }),
+  deleteMedia: vi.fn(async (media: MediaDescriptor) => {
+    backend.mediaDeleted.push(media.id);
   }),
 }));
 
@@ -81,7 +87,7 @@ beforeAll(async () => {
   await sodiumReady();
 });
 beforeEach(() => {
-  Object.assign(backend, { messages: [], fetches: 0, failFetch: null, failSend: null, sent: [], nudge: null, stopped: 0, uploads: 0 });
+  Object.assign(backend, { messages: [], fetches: 0, failFetch: null, failSend: null, sent: [], nudge: null, stopped: 0, uploads: 0, failDelete: null, mediaDeleted: [] });
   seedFamily(ANN, [ANN, BEA, CAL, DOT]);
 });
 afterEach(() => {
@@ -128,16 +134,19 @@ describe("the thread's pages", () => {
     expect([...document.querySelectorAll(".msg-author")].map((e) => e.textContent)).toEqual(["Bea", "Bea"]);
   });
 
-  it("shows the other one's ask for space in a pair, and never in a group", async () => {
-    const ask = message(1, BEA.id, { space: { talkAt: new Date(Date.now() + 3_600_000).toISOString() } });
-    backend.messages = [{ ...ask, created_at: new Date(Date.now() - 60_000).toISOString() }];
+  it("shows the other one's ask for space in a pair, and never in a group; an ask without words still says what it is", async () => {
+    const ask = message(1, BEA.id, { space: { talkAt: new Date(Date.now() + 3_600_000).toISOString(), note: "Long day" } });
+    const mine = message(2, ANN.id, { space: {} });
+    backend.messages = [{ ...ask, created_at: new Date(Date.now() - 60_000).toISOString() }, { ...mine, created_at: new Date(Date.now() - 30_000).toISOString() }];
     const view = openConversation();
-    expect((await screen.findByText(/asked for some space/)).textContent).toMatch(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at /);
+    await waitFor(() => expect(document.querySelector(".private-space")?.textContent).toMatch(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at /));
+    const rows = () => [...screen.getByRole("log").querySelectorAll(".bubble")].map((b) => b.textContent);
+    expect(rows()).toEqual([expect.stringMatching(/^🌙 Bea asked for some space\. You’ll talk (today|tomorrow) at .+ “Long day”$/), "🌙 You asked for some space."]);
     view.unmount();
     openConversation([ANN.id, BEA.id, CAL.id]);
     await screen.findByText("Bea, Cal");
     await waitFor(() => expect(backend.fetches).toBeGreaterThan(1));
-    expect(screen.queryByText(/asked for some space/)).toBeNull();
+    expect(document.querySelector(".private-space")).toBeNull();
   });
 
   it("a reaction toggle takes my reaction back, else sends one", async () => {
@@ -171,6 +180,31 @@ describe("the thread's pages", () => {
     expect(screen.getByText("This chat is loading or is not available to this account.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Refresh" })).toBeTruthy();
     expect(screen.queryByRole("textbox")).toBeNull();
+  });
+});
+
+describe("deleting", () => {
+  const stored = (id: string, kind: MediaDescriptor["kind"]) =>
+    ({ id, family: "f", kind, parts: 1, size: 4, mime: kind === "image" ? "image/jpeg" : "application/pdf", key: "k", name: `${id}.bin` }) as MediaDescriptor;
+
+  it("my photo message takes its stored photos and file with it; a failed delete keeps them", async () => {
+    const user = userEvent.setup();
+    const hostile = { media: [stored("p1", "image"), null, "x", stored("p2", "image")], file: stored("f1", "file"), text: "Beach" } as unknown as PrivatePayload;
+    backend.messages = [message(1, ANN.id, hostile)];
+    openConversation();
+    await screen.findByText("Beach");
+    backend.failDelete = new Error("You're offline.");
+    await user.click(screen.getByRole("button", { name: "Message actions" }));
+    await user.click(screen.getByRole("menuitem", { name: "Delete" }));
+    await waitFor(() => expect(toastTexts()).toEqual(["bad: You're offline."]));
+    expect(screen.getByText("Beach")).toBeTruthy();
+    expect(backend.mediaDeleted).toEqual([]);
+
+    backend.failDelete = null;
+    await user.click(screen.getByRole("button", { name: "Message actions" }));
+    await user.click(screen.getByRole("menuitem", { name: "Delete" }));
+    await waitFor(() => expect(screen.queryByText("Beach")).toBeNull());
+    expect(backend.mediaDeleted).toEqual(["p1", "p2", "f1"]);
   });
 });
 

@@ -28,6 +28,7 @@ import {
   type PrivateMessage,
 } from "../../lib/conversations";
 import { errText } from "../../lib/errors";
+import { deleteMedia } from "../../lib/media";
 import type { MediaDescriptor } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
 import { useCurrentCallId } from "../call/call-buttons";
@@ -47,6 +48,7 @@ import {
   reactionsByMessage,
   seenLine,
   SENT_NOT_REFRESHED_TEXT,
+  storedMedia,
   timeline,
 } from "./private-view";
 import { TimelineItem } from "./timeline-item";
@@ -266,10 +268,13 @@ function OpenThread({ conversation }: { conversation: Conversation }) {
   const onDelete = useCallback(async (message: PrivateMessage) => {
     try {
       await deletePrivateMessage(message.id);
-      if (live.current) setData((d) => ({ ...d, messages: d.messages.filter((m) => m.id !== message.id) }));
     } catch (error) {
       toast(errText(error), true);
+      return;
     }
+    if (live.current) setData((d) => ({ ...d, messages: d.messages.filter((m) => m.id !== message.id) }));
+    // With the message gone, its stored photos and file go too; failures there are ignored.
+    for (const m of storedMedia(message.data)) void deleteMedia(m).catch(() => undefined);
   }, []);
   const onReply = useCallback((message: PrivateMessage) => {
     setReplyId(message.id);

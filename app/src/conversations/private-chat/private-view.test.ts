@@ -10,6 +10,7 @@ import {
   mergeNewest,
   addEarlier,
   privateReactionCounts,
+  spaceLine,
   reactionsByMessage,
   seenLine,
   timeline,
@@ -145,5 +146,23 @@ describe("names, counts and limits", () => {
     [{ size: 120 * MIB, type: "application/pdf" }, "This attachment can be up to 100 MB."],
   ])("attachment %o: %s", (file, refusal) => {
     expect(attachmentRefusal(file)).toBe(refusal);
+  });
+});
+
+describe("spaceLine", () => {
+  const now = new Date(2026, 2, 4, 9, 0);
+  const eight = new Date(2026, 2, 4, 20, 0);
+  const clock = eight.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  it.each([
+    ["another's ask with a time and a note", { talkAt: eight.toISOString(), note: " Long day " }, false, `🌙 Bea asked for some space. You’ll talk today at ${clock}. “Long day”`],
+    ["my ask with a time", { talkAt: eight.toISOString() }, true, `🌙 You asked for some space, and said you’d talk today at ${clock}.`],
+    ["my ask without one", {}, true, "🌙 You asked for some space."],
+    ["its end", { ended: true }, false, "I’m ready to talk whenever you are."],
+    ["an ask of any other shape", { talkAt: 42, note: {}, ended: "yes" }, false, "🌙 Bea asked for some space."],
+    ["a time that is no time", { talkAt: "soon" }, false, "🌙 Bea asked for some space."],
+    ["no ask", undefined, false, null],
+    ["not an object", "space", false, null],
+  ])("%s", (_case, space, mine, line) => {
+    expect(spaceLine(space, "Bea", mine, now)).toBe(line);
   });
 });

@@ -3,9 +3,10 @@
 // headings, the lines of call entries, reactions, "Seen", and which attachments are refused.
 import type { MemberInfo } from "../../kit/members";
 import type { CallEntry, Conversation, PrivateMessage, PrivatePayload } from "../../lib/conversations";
-import { PRIVATE_PAGE } from "../../lib/conversations";
+import { PRIVATE_PAGE, talkTimeLabel } from "../../lib/conversations";
 import { dayLabel, timeOfDay } from "../../lib/dates";
 import { mediaKind } from "../../lib/media";
+import type { MediaDescriptor } from "../../lib/model";
 
 /** The six reactions of private chats, in this order. */
 export const privateReactions = ["\u2764\uFE0F", "😂", "👍", "😮", "😢", "🙏"] as const;
@@ -74,6 +75,30 @@ function union(kept: readonly PrivateMessage[], page: readonly PrivateMessage[])
   for (const m of kept) byId.set(m.id, m);
   for (const m of page) byId.set(m.id, m);
   return [...byId.values()].sort(byCreatedAt);
+}
+
+const READY_TO_TALK_TEXT = "I’m ready to talk whenever you are.";
+
+/**
+ * The line of an ask for space that came without words of its own, as the couple space says it:
+ * "🌙 Ann asked for some space. You’ll talk today at 8:00 PM. “Long day”", or for my own "🌙 You
+ * asked for some space, and said you’d talk …."; the end of one reads as its sender says it.
+ * Nothing when the message carries no ask.
+ */
+export function spaceLine(space: unknown, name: string, mine: boolean, now: Date = new Date()): string | null {
+  if (!space || typeof space !== "object") return null;
+  const { talkAt, note, ended } = space as { talkAt?: unknown; note?: unknown; ended?: unknown };
+  if (ended === true) return READY_TO_TALK_TEXT;
+  const when = typeof talkAt === "string" ? talkTimeLabel(talkAt, now) : "";
+  const said = typeof note === "string" && note.trim() ? ` “${note.trim()}”` : "";
+  const asked = mine ? `You asked for some space${when ? `, and said you’d talk ${when}` : ""}.` : `${name} asked for some space.${when ? ` You’ll talk ${when}.` : ""}`;
+  return `🌙 ${asked}${said}`;
+}
+
+/** The stored media a message's payload points at (its photos and videos, and its file). */
+export function storedMedia(data: PrivatePayload | null): MediaDescriptor[] {
+  const media = Array.isArray(data?.media) ? data.media : [];
+  return [...media, data?.file].filter((m): m is MediaDescriptor => Boolean(m) && typeof m === "object");
 }
 
 /**

@@ -18,6 +18,7 @@ import {
   previewText,
   privateReactionCounts,
   privateReactions,
+  spaceLine,
   UNDECRYPTABLE_TEXT,
   type ReactionMark,
   type TimelineEntry,
@@ -90,12 +91,19 @@ function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact,
         {checkin.need && <span>I need: {checkin.need}</span>}
       </div>,
     );
+  const space = text ? null : spaceLine(d?.space, name, mine);
   if (!d) parts.push(<span key="t" className="private-locked">{UNDECRYPTABLE_TEXT}</span>);
   else if (text)
     parts.push(
       <span key="t" className="private-text">
         {d.appreciation === true && <span aria-label="Appreciation">💛 </span>}
         {text}
+      </span>,
+    );
+  else if (space)
+    parts.push(
+      <span key="t" className="private-text">
+        {space}
       </span>,
     );
   if (d?.file && typeof d.file === "object") parts.push(<FileChip key="f" media={d.file} />);

@@ -87,13 +87,18 @@ describe("allowance", () => {
     expect(a.owed("kim")).toBe(owed);
   });
 
-  it("follows a chore's current assignee and forgets a deleted chore's ticks", () => {
-    const chore = rec("chore", { title: "Dog", who: "lee", reward: 2 });
+  it("reassigning a chore moves all its ticks' earnings to the new assignee; a deleted chore's ticks earn nothing", () => {
+    const forKim = rec("chore", { title: "Dog", who: "kim", reward: 2 });
     const gone = rec("chore", { title: "Old", who: "kim", reward: 9 });
-    const ticks = [tick(chore, "2025-03-10", "kim"), tick(chore, "2025-03-11", "mum"), tick(gone, "2025-03-11")];
-    const a = allowanceOf([chore], ticks, [], members);
-    // Kim's tick of Lee's chore is neither Lee's nor a grown-up's.
-    expect(a.earned).toEqual({ lee: 2 });
+    const ticks = [tick(forKim, "2025-03-10", "kim"), tick(forKim, "2025-03-11", "mum"), tick(gone, "2025-03-11")];
+    const before = allowanceOf([forKim], ticks, [], members);
+    expect(before.earned).toEqual({ kim: 4 });
+    expect(before.owed("kim")).toBe(4);
+    const forLee = { ...forKim, data: { ...forKim.data, who: "lee" } };
+    const after = allowanceOf([forLee], ticks, [], members);
+    // Kim's own tick and the grown-up's both follow the chore to Lee.
+    expect(after.earned).toEqual({ lee: 4 });
+    expect([after.owed("kim"), after.owed("lee")]).toEqual([0, 4]);
   });
 
   it("counts money only from rows a grown-up wrote", () => {

@@ -3,9 +3,10 @@
 //
 // Record bodies are sealed for the family, so the server cannot tell a chore's reward or a payment
 // from any other record; it only knows who wrote a row. Money therefore counts only from rows whose
-// writer may decide it: rewards of chores a grown-up made, payments a grown-up recorded, and ticks
-// by the assignee or a grown-up. An edit keeps the row's author, so a later change of a grown-up's
-// chore by someone else cannot be told apart here.
+// writer may decide it: rewards of chores a grown-up made and payments a grown-up recorded. An edit
+// keeps the row's author, so a later change of a grown-up's chore by someone else cannot be told
+// apart here. Every tick of such a chore earns its reward for whoever does the chore now, whoever
+// ticked it: reassigning a chore hands its earnings over with it.
 import type { MemberInfo } from "../../kit/members";
 import type { Record } from "../../lib/model";
 import { isAdultRole } from "../../lib/model";
@@ -75,7 +76,6 @@ export function allowanceOf(
     const chore = t.parentId ? byId.get(t.parentId) : undefined;
     const who = chore?.data?.who;
     if (!chore || typeof who !== "string" || !adult.has(chore.authorId)) continue;
-    if (t.authorId !== who && !adult.has(t.authorId)) continue;
     const reward = cents(dollars(chore.data?.reward));
     if (reward > 0) earnedCents[who] = (earnedCents[who] ?? 0) + reward;
   }

@@ -224,7 +224,7 @@ describe("deleting", () => {
   }
   const mediaOf = (r: Record) => (r.data!.media as MediaDescriptor).id;
 
-  it("deletes the photo on screen after moving through the viewer, once confirmed; never someone else's", async () => {
+  it("deletes the photo on screen after moving through the viewer, without asking; never someone else's", async () => {
     const user = userEvent.setup();
     const { a, b, c } = threePhotos();
     openAlbum();
@@ -237,16 +237,9 @@ describe("deleting", () => {
     await user.keyboard("{ArrowRight}");
     expect(counter()).toBe("3 of 3");
 
-    // Cancelling keeps everything.
+    // My own photo goes without a question, and the viewer closes.
     await user.click(screen.getByRole("button", { name: "Delete photo" }));
-    const ask = screen.getByRole("dialog", { name: "Delete this photo?" });
-    await user.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(ask.isConnected).toBe(false);
-    expect(counter()).toBe("3 of 3");
-    expect(calls).toEqual([]);
-
-    await user.click(screen.getByRole("button", { name: "Delete photo" }));
-    await user.click(screen.getByRole("button", { name: "Delete" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
     await waitFor(() => expect(calls).toEqual([`delete ${a.id}`, `media ${mediaOf(a)}`]));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getAllByRole("button", { name: "Photo" })).toHaveLength(2);
@@ -261,7 +254,6 @@ describe("deleting", () => {
     openAlbum();
     await user.click(screen.getAllByRole("button", { name: "Photo" })[0]);
     await user.click(screen.getByRole("button", { name: "Delete photo" }));
-    await user.click(screen.getByRole("button", { name: "Delete" }));
     await waitFor(() => expect(toastTexts()).toEqual(["bad: You're offline."]));
     expect(vi.mocked(deleteMedia)).not.toHaveBeenCalled();
     expect(useStore.getState().records[c.id]).toBeTruthy();

@@ -159,8 +159,7 @@ function AlbumItems({ items, empty, canDelete = false }: AlbumItemsProps) {
   const shown = open ? items[at] : undefined;
 
   const deletePhoto = async (item: ViewerItem) => {
-    const yes = await confirm({ title: "Delete this photo?", text: "It is deleted for everyone.", ok: "Delete", danger: true });
-    if (!yes) return;
+    // My own photo goes at once, without asking: the viewer shows just what is deleted.
     setOpen(null);
     try {
       await deleteRecord(item.recordId);
