@@ -22,12 +22,13 @@ function focusHeading(): boolean {
 
 /** After every change of the path but the first, moves focus to the page's heading once it shows. */
 export function useFocusHeadingOnNavigate(pathname: string): void {
-  const first = useRef(true);
+  // The path focus was last placed for. A flag cleared on the first run would not do: an effect
+  // may run twice on mount (React's strict mode does so), and the second run would count as a
+  // navigation and pull focus to the heading of the page just loaded, away from the skip link.
+  const placed = useRef(pathname);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (placed.current === pathname) return;
+    placed.current = pathname;
     if (focusHeading()) return;
     const observer = new MutationObserver(() => {
       if (focusHeading()) stop();
