@@ -272,13 +272,26 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
     return env.backend.fetchIce(conversation.id, call.id);
   }
 
-  async function sendCallSignal(recipientId: string, signal: CallSignal): Promise<void> {
+  // The last row on its way to each recipient. The other side applies rows in the order they were
+  // written, and negotiation needs them in the order they were made: a row is written only after
+  // the one before it to the same person, or an answer could overtake the offer it answers, or a
+  // candidate the description it belongs to.
+  const outbox = new Map<string, Promise<unknown>>();
+
+  function sendCallSignal(recipientId: string, signal: CallSignal): Promise<void> {
     const { call, conversation } = get();
     const me = env.userId();
-    if (!call || !conversation || !me) return;
+    if (!call || !conversation || !me) return Promise.resolve();
     const id = newId();
     const body = encryptJson(conversation.key, signal, signalContext(call.id, id, me, recipientId));
-    await env.backend.insertSignal({ id, call_id: call.id, sender_id: me, recipient_id: recipientId, body });
+    const before = outbox.get(recipientId) ?? Promise.resolve();
+    const sent = before.then(() => env.backend.insertSignal({ id, call_id: call.id, sender_id: me, recipient_id: recipientId, body }));
+    const settled = sent.catch(() => undefined);
+    outbox.set(recipientId, settled);
+    void settled.then(() => {
+      if (outbox.get(recipientId) === settled) outbox.delete(recipientId);
+    });
+    return sent;
   }
 
   // ---- Peers ----
