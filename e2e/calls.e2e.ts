@@ -45,6 +45,13 @@ const frameWidth = (page: Page, label: string) =>
     return video && !video.hidden ? video.videoWidth : 0;
   }, label);
 
+/** The width over the height of the newest frame of the named tile's video, 0 while none has arrived. */
+const frameShape = (page: Page, label: string) =>
+  page.evaluate((name) => {
+    const video = Array.from(document.querySelectorAll("video")).find((v) => v.getAttribute("aria-label") === name);
+    return video && !video.hidden && video.videoHeight ? video.videoWidth / video.videoHeight : 0;
+  }, label);
+
 /** Rows of the call's signals on the server. */
 async function signalRows(): Promise<number> {
   const { count, error } = await serviceClient(app.backend).from("call_signals").select("id", { count: "exact", head: true });
@@ -106,13 +113,15 @@ describe("a call between two devices", () => {
     await panel(ann).getByRole("button", { name: "Camera on" }).click();
     await panel(ann).getByRole("button", { name: "Camera off", pressed: true }).waitFor();
 
-    // The fake screen is as wide as the window, the fake camera 640 pixels.
-    const cameraWidth = await frameWidth(ben, "Ann's video");
+    // The fake camera's frames are 4:3, the fake screen's are as wide as the window. The sizes
+    // themselves drop and recover as the sender adapts to a busy machine; their shape stays.
+    const camera = await frameShape(ben, "Ann's video");
+    expect(camera).toBeCloseTo(4 / 3, 1);
     await panel(ann).getByRole("button", { name: "Share screen" }).click();
     await panel(ann).getByText("You are sharing your screen. Stop sharing when you are finished.").waitFor();
-    await expect.poll(() => frameWidth(ben, "Ann's video"), { timeout: 15_000 }).toBeGreaterThan(cameraWidth);
+    await expect.poll(() => frameShape(ben, "Ann's video"), { timeout: 15_000 }).toBeGreaterThan(camera + 0.1);
     await panel(ann).getByRole("button", { name: "Stop sharing", pressed: true }).click();
-    await expect.poll(() => frameWidth(ben, "Ann's video"), { timeout: 15_000 }).toBe(cameraWidth);
+    await expect.poll(() => frameShape(ben, "Ann's video"), { timeout: 15_000 }).toBeCloseTo(camera, 1);
     expect(await signalRows()).toBe(settled);
 
     // Minimised, the call goes on behind a bar; Escape minimises too.
