@@ -157,16 +157,22 @@ describe("a call between two devices", () => {
   it("carries video both ways call after call, whoever calls, when the offers cross at the start", async () => {
     const [ann, ben] = await family();
     await Promise.all([ann.goto(app.url + "/chat"), ben.goto(app.url + "/chat")]);
-    // The one who joins sends its signals late: the caller, seeing them in the call, makes an
-    // offer of its own, and the two offers cross. One side of a pair gives way (which one follows
-    // from their ids), so taking turns to call puts each side on both ends of it.
+    // The first signal of the one who joins (its offer) is written late: the caller, seeing them
+    // in the call, makes an offer of its own, and the two offers cross. One side of a pair gives
+    // way (which one follows from their ids), so taking turns to call puts each side on both ends.
+    const held = new Set<string>();
     for (const page of [ann, ben]) {
       await page.route(`${app.backend.backendUrl}/rest/v1/call_signals*`, async (route) => {
-        const joiner = await page.evaluate(() => {
-          const call = window.tbTest.calls.useCallStore.getState().call;
-          return Boolean(call) && call?.created_by !== window.tbTest.store.useStore.getState().userId;
-        });
-        if (route.request().method() === "POST" && joiner) await new Promise((resolve) => setTimeout(resolve, 1_500));
+        if (route.request().method() === "POST") {
+          const call = await page.evaluate(() => {
+            const { call } = window.tbTest.calls.useCallStore.getState();
+            return call && call.created_by !== window.tbTest.store.useStore.getState().userId ? call.id : null;
+          });
+          if (call && !held.has(call)) {
+            held.add(call);
+            await new Promise((resolve) => setTimeout(resolve, 1_500));
+          }
+        }
         await route.continue();
       });
     }

@@ -356,12 +356,16 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       }
     };
     pc.onnegotiationneeded = async () => {
+      const failed = () => {
+        if (pc.connectionState !== "closed" && peers.get(userId) === peer) setError(NEGOTIATION_FAILED_TEXT);
+      };
       peer.makingOffer = true;
       try {
         await pc.setLocalDescription();
-        if (pc.localDescription) await sendCallSignal(userId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit });
+        // Handed to the outbox, not waited for: the offer is made once it is set.
+        if (pc.localDescription) sendCallSignal(userId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit }).catch(failed);
       } catch {
-        if (pc.connectionState !== "closed" && peers.get(userId) === peer) setError(NEGOTIATION_FAILED_TEXT);
+        failed();
       } finally {
         peer.makingOffer = false;
       }
@@ -401,7 +405,12 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       for (const candidate of peer.pending.splice(0)) await addCandidate(peer, candidate);
       if (description.type === "offer") {
         await pc.setLocalDescription();
-        if (pc.localDescription) await sendCallSignal(senderId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit });
+        // Not waited for, so that the poll goes on to the next signal while the answer is written.
+        if (pc.localDescription) {
+          sendCallSignal(senderId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit }).catch(() => {
+            if (peers.get(senderId) === peer) setError(SIGNAL_FAILED_TEXT);
+          });
+        }
       }
       return;
     }
