@@ -613,6 +613,8 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       pc.close();
     }
     peers.clear();
+    // Rows of this call still on their way need not hold up the next call's.
+    outbox.clear();
     stopTracks(screen);
     screen = null;
     stopTracks(before.local);
