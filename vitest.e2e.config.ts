@@ -16,10 +16,6 @@ export default defineConfig({
     environment: "node",
     include: ["e2e/**/*.e2e.ts"],
     testTimeout: 60_000,
-    // Two browser tests fail now and then (a call's first remote frame, the first Tab after a
-    // reload); both are open findings. One retry keeps them from hiding every other result; a
-    // test that fails twice still fails the run.
-    retry: 1,
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: workers,

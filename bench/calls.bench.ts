@@ -13,7 +13,7 @@ const CALLS = 3;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The page's clock when the named tile's video has drawn a frame. */
-async function firstFrame(page: Page, label: string): Promise<number> {
+export async function firstFrame(page: Page, label: string): Promise<number> {
   const handle = await page.waitForFunction(
     (name) =>
       Array.from(document.querySelectorAll("video")).some((v) => v.getAttribute("aria-label") === name && !v.hidden && v.videoWidth > 0) && performance.now(),
@@ -54,7 +54,7 @@ const DIRECT_FLOOR = `(async () => {
   return took;
 })()`;
 
-function directFloor(page: Page): Promise<number> {
+export function directFloor(page: Page): Promise<number> {
   return page.evaluate(DIRECT_FLOOR) as Promise<number>;
 }
 

@@ -1,6 +1,7 @@
 // Two call engines in one real Chromium page, with real peer connections, fake camera and
 // microphone and an in-memory call server: offers that cross at the start, a rejoin, the camera
-// and the screen swapped without a new negotiation, and video started in a voice call.
+// and the screen swapped without a new negotiation, calls in a row over slow signal writes, and
+// video started in a voice call.
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build, type Rollup } from "vite";
@@ -115,16 +116,19 @@ describe("two engines in one page", () => {
     await expect.poll(async () => (await received(p)).atB.width, { timeout: 10_000 }).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 2_000));
     const before = await signalRows(p);
-    const camera = (await received(p)).atB.width;
+    // The camera's frames are 4:3, the screen's as wide as the window. Sizes drop and recover as
+    // the sender adapts to a busy machine; their shape stays.
+    const camera = (await received(p)).atB.shape;
+    expect(camera).toBeCloseTo(4 / 3, 1);
 
     await p.evaluate(async () => {
       await window.pairNow.a.toggleCamera();
       await window.pairNow.a.toggleCamera();
       await window.pairNow.a.toggleScreenShare();
     });
-    await expect.poll(async () => (await received(p)).atB.width, { timeout: 10_000 }).not.toBe(camera);
+    await expect.poll(async () => (await received(p)).atB.shape, { timeout: 10_000 }).toBeGreaterThan(camera + 0.1);
     await p.evaluate(() => window.pairNow.a.toggleScreenShare());
-    await expect.poll(async () => (await received(p)).atB.width, { timeout: 10_000 }).toBe(camera);
+    await expect.poll(async () => (await received(p)).atB.shape, { timeout: 10_000 }).toBeCloseTo(camera, 1);
     expect(await signalRows(p)).toBe(before);
 
     const rejoined = await p.evaluate(async () => {
@@ -140,6 +144,28 @@ describe("two engines in one page", () => {
     expect(rejoined).toEqual({ fresh: true, closed: true, bHas: true });
     await p.waitForFunction(() => window.pairNow.a.useCallStore.getState().remote.map((r) => r.state).join() === "connected", undefined, { timeout: 20_000 });
     await expect.poll(async () => (await received(p)).atA.frames, { timeout: 10_000 }).toBeGreaterThan(0);
+  });
+
+  it("connect call after call with video both ways, while every signal takes up to a second to be written", async () => {
+    const p = await page();
+    for (let round = 0; round < 4; round++) {
+      const widths = await p.evaluate(async (round) => {
+        const { pair, drawnWidth, A, B } = window.tbCalls;
+        const now = (window.pairNow = await pair(1_000));
+        // Taking turns to start the call: each side's offer is at times the one that gives way.
+        const [first, second] = round % 2 === 0 ? [now.a, now.b] : [now.b, now.a];
+        const call = await first.callAction(now.conversation, "start", null, "video");
+        await first.joinCall(now.conversation, call);
+        await second.joinCall(now.conversation, call);
+        const streamOf = (e: typeof now.a, other: string) => () => e.useCallStore.getState().remote.find((r) => r.userId === other)?.stream;
+        const seen = await Promise.all([drawnWidth(streamOf(now.b, A), 20_000), drawnWidth(streamOf(now.a, B), 20_000)]);
+        const errors = [now.a.useCallStore.getState().error, now.b.useCallStore.getState().error];
+        now.a.leaveCall(true);
+        now.b.leaveCall();
+        return { seen, errors };
+      }, round);
+      expect({ round, seen: widths.seen.map((w) => w > 0), errors: widths.errors }).toEqual({ round, seen: [true, true], errors: ["", ""] });
+    }
   });
 
   it("start video in a voice call through the empty video slot", async () => {

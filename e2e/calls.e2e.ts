@@ -1,7 +1,7 @@
 // A real call between two people, each on their own browser context with a fake camera and
 // microphone, against the stand-in: the call starts from the family chat's head, rings on the
 // other device, connects over loopback, carries video both ways, mutes, shares a screen, minimises
-// and comes back, and ends for everyone.
+// and comes back, and ends for everyone; and call after call with crossed offers, video both ways.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -43,6 +43,13 @@ const frameWidth = (page: Page, label: string) =>
   page.evaluate((name) => {
     const video = Array.from(document.querySelectorAll("video")).find((v) => v.getAttribute("aria-label") === name);
     return video && !video.hidden ? video.videoWidth : 0;
+  }, label);
+
+/** The width over the height of the newest frame of the named tile's video, 0 while none has arrived. */
+const frameShape = (page: Page, label: string) =>
+  page.evaluate((name) => {
+    const video = Array.from(document.querySelectorAll("video")).find((v) => v.getAttribute("aria-label") === name);
+    return video && !video.hidden && video.videoHeight ? video.videoWidth / video.videoHeight : 0;
   }, label);
 
 /** Rows of the call's signals on the server. */
@@ -106,13 +113,15 @@ describe("a call between two devices", () => {
     await panel(ann).getByRole("button", { name: "Camera on" }).click();
     await panel(ann).getByRole("button", { name: "Camera off", pressed: true }).waitFor();
 
-    // The fake screen is as wide as the window, the fake camera 640 pixels.
-    const cameraWidth = await frameWidth(ben, "Ann's video");
+    // The fake camera's frames are 4:3, the fake screen's are as wide as the window. The sizes
+    // themselves drop and recover as the sender adapts to a busy machine; their shape stays.
+    const camera = await frameShape(ben, "Ann's video");
+    expect(camera).toBeCloseTo(4 / 3, 1);
     await panel(ann).getByRole("button", { name: "Share screen" }).click();
     await panel(ann).getByText("You are sharing your screen. Stop sharing when you are finished.").waitFor();
-    await expect.poll(() => frameWidth(ben, "Ann's video"), { timeout: 15_000 }).toBeGreaterThan(cameraWidth);
+    await expect.poll(() => frameShape(ben, "Ann's video"), { timeout: 15_000 }).toBeGreaterThan(camera + 0.1);
     await panel(ann).getByRole("button", { name: "Stop sharing", pressed: true }).click();
-    await expect.poll(() => frameWidth(ben, "Ann's video"), { timeout: 15_000 }).toBe(cameraWidth);
+    await expect.poll(() => frameShape(ben, "Ann's video"), { timeout: 15_000 }).toBeCloseTo(camera, 1);
     expect(await signalRows()).toBe(settled);
 
     // Minimised, the call goes on behind a bar; Escape minimises too.
@@ -144,6 +153,46 @@ describe("a call between two devices", () => {
       expect(pageErrors(page)).toEqual([]);
     }
   });
+
+  it("carries video both ways call after call, whoever calls, when the offers cross at the start", async () => {
+    const [ann, ben] = await family();
+    await Promise.all([ann.goto(app.url + "/chat"), ben.goto(app.url + "/chat")]);
+    // The first signal of the one who joins (its offer) is written late: the caller, seeing them
+    // in the call, makes an offer of its own, and the two offers cross. One side of a pair gives
+    // way (which one follows from their ids), so taking turns to call puts each side on both ends.
+    const held = new Set<string>();
+    for (const page of [ann, ben]) {
+      await page.route(`${app.backend.backendUrl}/rest/v1/call_signals*`, async (route) => {
+        if (route.request().method() === "POST") {
+          const call = await page.evaluate(() => {
+            const { call } = window.tbTest.calls.useCallStore.getState();
+            return call && call.created_by !== window.tbTest.store.useStore.getState().userId ? call.id : null;
+          });
+          if (call && !held.has(call)) {
+            held.add(call);
+            await new Promise((resolve) => setTimeout(resolve, 1_500));
+          }
+        }
+        await route.continue();
+      });
+    }
+    const people = [
+      { page: ann, name: "Ann" },
+      { page: ben, name: "Ben" },
+    ];
+    for (let round = 0; round < 4; round++) {
+      const [caller, callee] = round % 2 === 0 ? people : [people[1], people[0]];
+      await caller.page.getByRole("group", { name: "Conversation calls" }).getByRole("button", { name: "Video" }).click();
+      const banner = callee.page.getByRole("status").filter({ hasText: `${caller.name} is calling` });
+      await banner.waitFor({ timeout: 15_000 });
+      await banner.getByRole("button", { name: "Join call" }).click();
+      const both = async () => (await frameWidth(caller.page, `${callee.name}'s video`)) > 0 && (await frameWidth(callee.page, `${caller.name}'s video`)) > 0;
+      await expect.poll(both, { timeout: 20_000, message: `round ${round + 1}, ${caller.name} calling: video both ways` }).toBe(true);
+      await panel(caller.page).getByRole("button", { name: "End for everyone" }).click();
+      await panel(callee.page).waitFor({ state: "detached", timeout: 5_000 });
+    }
+    for (const page of [ann, ben]) expect(pageErrors(page)).toEqual([]);
+  }, 180_000);
 
   it("a call that is not answered can be dismissed, and leaving a call that goes on does not ring again", async () => {
     const [ann, ben] = await family();

@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePeerConnection, FakeStream, FakeTrack, fakeMedia, type FakeMediaOptions } from "../../../test/fake-rtc";
 import { memoryCallServer, type MemoryCallServer } from "../../../test/call-memory-backend";
+import { feeding, MediaPeerConnection } from "../../../test/fake-rtc-media";
 import { createCallEngine, signalContext, type CallBackend, type CallEngine, type CallRow } from "./calls";
 import type { Conversation } from "./conversations";
 import { decryptJson, encryptJson, newKey, sodiumReady } from "./crypto";
@@ -48,14 +49,22 @@ interface Device {
   changeSession(): void;
 }
 
-function device(userId: string, options: { media?: FakeMediaOptions; noMedia?: boolean; backend?: Partial<CallBackend> } = {}): Device {
+interface DeviceOptions {
+  media?: FakeMediaOptions;
+  noMedia?: boolean;
+  backend?: Partial<CallBackend>;
+  /** Peer connections that keep their media sections, to follow the tracks. */
+  sections?: boolean;
+}
+
+function device(userId: string, options: DeviceOptions = {}): Device {
   const media = fakeMedia(options.media);
   const toasts: string[] = [];
   let onSession = () => {};
   const backend: CallBackend = { ...server.as(userId), ...options.backend };
   const engine = createCallEngine({
     backend,
-    createPeer: (config) => new FakePeerConnection(config) as unknown as RTCPeerConnection,
+    createPeer: (config) => (options.sections ? new MediaPeerConnection(config) : new FakePeerConnection(config)) as unknown as RTCPeerConnection,
     media: () => (options.noMedia ? null : media.media),
     newStream: (tracks) => new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream,
     now: () => Date.now(),
@@ -220,6 +229,26 @@ describe("two devices", () => {
     expect(state(ben).remote.map((r) => [r.userId, r.state])).toEqual([[ANN, "connected"]]);
     expect(state(ann).error).toBe("");
     expect(state(ben).error).toBe("");
+  });
+
+  it("writes the signals to one person in the order they were made, however long each write takes", async () => {
+    const base = server.as(ANN);
+    let writes = 0;
+    // The first write is the slowest, as a request over a busy network can be.
+    const ann = device(ANN, { backend: { insertSignal: async (row) => (await new Promise((r) => setTimeout(r, [300, 0, 100][writes++ % 3] ?? 0)), base.insertSignal(row)) } });
+    const started = ann.engine.startCall(conversation, "audio");
+    await tick(10);
+    await started;
+    server.setMember(state(ann).call!.id, BEN, {});
+    const sent = [{ description: { type: "offer" as const, sdp: "one" } }, { candidate: { candidate: "two" } }, { description: { type: "answer" as const, sdp: "three" } }].map((signal) =>
+      ann.engine.sendCallSignal(BEN, signal),
+    );
+    await tick(1_000);
+    await Promise.all(sent);
+    const bodies = server.signals
+      .filter((s) => s.sender_id === ANN && s.recipient_id === BEN)
+      .map((s) => decryptJson(conversation.key, s.body, signalContext(s.call_id, s.id, s.sender_id, s.recipient_id)) as { description?: { sdp: string }; candidate?: { candidate: string } });
+    expect(bodies.map((b) => b.description?.sdp ?? b.candidate?.candidate)).toEqual(["one", "two", "three"]);
   });
 
   it("queues candidates that come before the offer and adds them right after it", async () => {
@@ -443,5 +472,96 @@ describe("microphone, camera and screen", () => {
     expect(state(ann).sharing).toBe(false);
     expect(ann.captured.at(-1)!.getTracks().every((t) => t.readyState === "ended")).toBe(true);
     expect(ann.captured).toHaveLength(2);
+  });
+});
+
+describe("each side's video reaching the tile the other side shows", () => {
+  /** What the viewer's tile of the sender plays: the video tracks of the stream it holds, as the sender's tracks that feed them. */
+  function shown(viewer: Device, sender: Device) {
+    const stream = state(viewer).remote.find((r) => r.userId === sender.userId)?.stream;
+    const from = sender.engine.peers().get(viewer.userId)?.pc as unknown as MediaPeerConnection;
+    const to = viewer.engine.peers().get(sender.userId)?.pc as unknown as MediaPeerConnection;
+    return (stream?.getVideoTracks() ?? []).map((t) => feeding(t, from, to));
+  }
+  const camera = (d: Device) => state(d).local?.getVideoTracks()[0];
+
+  /** Ann starts a call; Ben joins after `alone` ms; the sides named in `hold` send their first signals late, so that the offers cross. */
+  async function call(kind: "audio" | "video", { hold = [], alone = 0 }: { hold?: string[]; alone?: number } = {}) {
+    const gate = deferred();
+    const late = (userId: string): Partial<CallBackend> | undefined => {
+      if (!hold.includes(userId)) return undefined;
+      const base = server.as(userId);
+      return { insertSignal: async (row) => (await gate.promise, base.insertSignal(row)) };
+    };
+    const ann = device(ANN, { sections: true, backend: late(ANN) });
+    const ben = device(BEN, { sections: true, backend: late(BEN) });
+    const started = ann.engine.startCall(conversation, kind);
+    await tick(10);
+    await started;
+    await tick(alone);
+    const joined = ben.engine.joinCall(conversation, state(ann).call!);
+    await tick(10);
+    await joined;
+    await tick(2_000);
+    gate.resolve();
+    await tick(3_000);
+    return { ann, ben };
+  }
+
+  const rollbacks = (d: Device, other: Device) => (d.engine.peers().get(other.userId)!.pc as unknown as MediaPeerConnection).rollbacks;
+
+  it.each([
+    ["offers that cross, Ben's late", { hold: [BEN] }, [0, 1]],
+    ["offers that cross, both late", { hold: [ANN, BEN] }, [0, 1]],
+    ["a late join", { alone: 20_000 }, [0, 0]],
+  ])("a video call after %s: each camera reaches the other's tile, and only the polite side gave way", async (_case, order, gaveWay) => {
+    const { ann, ben } = await call("video", order);
+    expect([rollbacks(ann, ben), rollbacks(ben, ann)]).toEqual(gaveWay);
+    expect(shown(ben, ann)).toEqual([camera(ann)]);
+    expect(shown(ann, ben)).toEqual([camera(ben)]);
+    expect([state(ann).error, state(ben).error]).toEqual(["", ""]);
+  });
+
+  it("a rejoin: the fresh connection carries each camera to the other's tile", async () => {
+    const { ann, ben } = await call("video", { hold: [BEN] });
+    const call0 = state(ben).call!;
+    ben.engine.leaveCall();
+    await tick(1_000);
+    const again = ben.engine.joinCall(conversation, call0);
+    await tick(10);
+    await again;
+    await tick(3_000);
+    expect(shown(ben, ann)).toEqual([camera(ann)]);
+    expect(shown(ann, ben)).toEqual([camera(ben)]);
+  });
+
+  it.each([
+    ["offers that cross", { hold: [ANN, BEN] }],
+    ["a late join", { alone: 20_000 }],
+  ])("a voice call after %s: a camera turned on mid-call reaches the other's tile, with no new offer", async (_case, order) => {
+    const { ann, ben } = await call("audio", order);
+    const offers = descriptionsFrom(ANN).length + descriptionsFrom(BEN).length;
+    expect([shown(ben, ann), shown(ann, ben)].map((tracks) => tracks.filter(Boolean))).toEqual([[], []]);
+    for (const d of [ann, ben]) {
+      const on = d.engine.toggleCamera();
+      await tick(10);
+      await on;
+    }
+    expect(shown(ben, ann).filter(Boolean)).toEqual([camera(ann)]);
+    expect(shown(ann, ben).filter(Boolean)).toEqual([camera(ben)]);
+    await tick(2_000);
+    expect(descriptionsFrom(ANN).length + descriptionsFrom(BEN).length).toBe(offers);
+  });
+
+  it("a screen share after crossed offers reaches the other's tile, and the camera comes back after it", async () => {
+    const { ann, ben } = await call("video", { hold: [ANN, BEN] });
+    const sharing = ann.engine.toggleScreenShare();
+    await tick(10);
+    await sharing;
+    const screen = ann.captured.at(-1)!.getVideoTracks()[0];
+    expect(shown(ben, ann)).toEqual([screen]);
+    await ann.engine.toggleScreenShare();
+    expect(shown(ben, ann)).toEqual([camera(ann)]);
+    expect(shown(ann, ben)).toEqual([camera(ben)]);
   });
 });

@@ -272,13 +272,26 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
     return env.backend.fetchIce(conversation.id, call.id);
   }
 
-  async function sendCallSignal(recipientId: string, signal: CallSignal): Promise<void> {
+  // The last row on its way to each recipient. The other side applies rows in the order they were
+  // written, and negotiation needs them in the order they were made: a row is written only after
+  // the one before it to the same person, or an answer could overtake the offer it answers, or a
+  // candidate the description it belongs to.
+  const outbox = new Map<string, Promise<unknown>>();
+
+  function sendCallSignal(recipientId: string, signal: CallSignal): Promise<void> {
     const { call, conversation } = get();
     const me = env.userId();
-    if (!call || !conversation || !me) return;
+    if (!call || !conversation || !me) return Promise.resolve();
     const id = newId();
     const body = encryptJson(conversation.key, signal, signalContext(call.id, id, me, recipientId));
-    await env.backend.insertSignal({ id, call_id: call.id, sender_id: me, recipient_id: recipientId, body });
+    const before = outbox.get(recipientId) ?? Promise.resolve();
+    const sent = before.then(() => env.backend.insertSignal({ id, call_id: call.id, sender_id: me, recipient_id: recipientId, body }));
+    const settled = sent.catch(() => undefined);
+    outbox.set(recipientId, settled);
+    void settled.then(() => {
+      if (outbox.get(recipientId) === settled) outbox.delete(recipientId);
+    });
+    return sent;
   }
 
   // ---- Peers ----
@@ -343,12 +356,16 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       }
     };
     pc.onnegotiationneeded = async () => {
+      const failed = () => {
+        if (pc.connectionState !== "closed" && peers.get(userId) === peer) setError(NEGOTIATION_FAILED_TEXT);
+      };
       peer.makingOffer = true;
       try {
         await pc.setLocalDescription();
-        if (pc.localDescription) await sendCallSignal(userId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit });
+        // Handed to the outbox, not waited for: the offer is made once it is set.
+        if (pc.localDescription) sendCallSignal(userId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit }).catch(failed);
       } catch {
-        if (pc.connectionState !== "closed" && peers.get(userId) === peer) setError(NEGOTIATION_FAILED_TEXT);
+        failed();
       } finally {
         peer.makingOffer = false;
       }
@@ -388,7 +405,12 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       for (const candidate of peer.pending.splice(0)) await addCandidate(peer, candidate);
       if (description.type === "offer") {
         await pc.setLocalDescription();
-        if (pc.localDescription) await sendCallSignal(senderId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit });
+        // Not waited for, so that the poll goes on to the next signal while the answer is written.
+        if (pc.localDescription) {
+          sendCallSignal(senderId, { description: pc.localDescription.toJSON() as RTCSessionDescriptionInit }).catch(() => {
+            if (peers.get(senderId) === peer) setError(SIGNAL_FAILED_TEXT);
+          });
+        }
       }
       return;
     }
@@ -593,6 +615,8 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
       pc.close();
     }
     peers.clear();
+    // Rows of this call still on their way need not hold up the next call's.
+    outbox.clear();
     stopTracks(screen);
     screen = null;
     stopTracks(before.local);

@@ -30,13 +30,16 @@ function focusHeading(): boolean {
  * so that the page a fresh load lands on leaves focus where the browser put it.
  */
 export function useFocusHeadingOnNavigate(screen: string | null): void {
-  const first = useRef(true);
+  // The screen focus was last placed for (undefined until one shows). A flag cleared on the first
+  // run would not do: an effect may run twice on mount (React's strict mode does so), and the
+  // second run would count as a navigation and pull focus to the heading of the page just loaded,
+  // away from the skip link.
+  const placed = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (screen === null) return;
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    const before = placed.current;
+    placed.current = screen;
+    if (before === undefined || before === screen) return;
     if (focusHeading()) return;
     const observer = new MutationObserver(() => {
       if (focusHeading()) stop();

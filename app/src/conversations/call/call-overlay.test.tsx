@@ -1,6 +1,7 @@
 // The call overlay over a seeded call store and a fake incoming check: the banner (join, a failed
-// join, dismiss, and the call I just left), the panel's controls in each state, the duration, and
-// a tile whose audio the browser will not play unasked.
+// join, dismiss, and the call I just left), the panel's controls in each state, the duration, a
+// tile whose audio the browser will not play unasked, and one whose video plays while its track
+// reads muted.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ANN, BEA, CAL, resetStores, seedFamily, toastTexts } from "../../accounts/test/screen-family";
@@ -195,6 +196,18 @@ describe("a tile", () => {
     play.mockImplementation(() => Promise.resolve());
     fireEvent.click(screen.getByRole("button", { name: "Play call audio" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "Play call audio" })).toBeNull());
+  });
+
+  it("shows the video once frames play, though the track still reads muted, and the face until then", async () => {
+    // As Chromium leaves the tracks of the side that gave way to the other's offer.
+    const muted = { ...track("video"), muted: true } as MediaStreamTrack;
+    const { container } = render(<CallTile stream={new FakeMediaStream([track("audio"), muted]) as unknown as MediaStream} label="Bea" userId={BEA.id} profile={null} video status="Connected" />);
+    const video = container.querySelector("video")!;
+    expect(video.hidden).toBe(true);
+    expect(screen.getByText("Connected")).toBeTruthy();
+    Object.defineProperty(video, "videoWidth", { configurable: true, value: 640 });
+    act(() => void video.dispatchEvent(new Event("loadeddata")));
+    expect(video.hidden).toBe(false);
   });
 
   it("never plays my own voice back to me", () => {

@@ -18,8 +18,13 @@ export interface CallTileProps {
   status: string;
 }
 
-function hasLiveVideo(stream: MediaStream | null): boolean {
-  return Boolean(stream?.getVideoTracks().some((t) => t.readyState === "live" && t.enabled && !t.muted));
+/**
+ * Live video: an enabled track that is receiving, or whose frames the element already shows. The
+ * track's own `muted` flag alone does not do: Chromium leaves it set on the tracks of a side that
+ * gave way when both sides offered at once (as at many a call's start), though their frames arrive.
+ */
+function hasLiveVideo(stream: MediaStream | null, framed: boolean): boolean {
+  return Boolean(stream?.getVideoTracks().some((t) => t.readyState === "live" && t.enabled && (!t.muted || framed)));
 }
 
 /** The stream's video tracks, those with frames first: the element plays the first one. */
@@ -34,7 +39,9 @@ export function CallTile({ stream, local = false, label, userId, profile, video,
   // Bumped by every track event, so the live-video check and the elements follow the tracks.
   const [round, setRound] = useState(0);
   const [blocked, setBlocked] = useState(false);
-  const showVideo = video && hasLiveVideo(stream);
+  // The element has shown a frame of what it holds now.
+  const [framed, setFramed] = useState(false);
+  const showVideo = video && hasLiveVideo(stream, framed);
 
   useEffect(() => {
     if (!stream) return;
@@ -73,8 +80,16 @@ export function CallTile({ stream, local = false, label, userId, profile, video,
   useEffect(() => {
     const element = videoRef.current;
     if (!element) return;
+    setFramed(false);
+    const onFrame = () => setFramed(element.videoWidth > 0);
+    element.addEventListener("loadeddata", onFrame);
+    element.addEventListener("resize", onFrame);
     element.srcObject = stream ? videoOf(stream) : null;
     element.play().catch(() => undefined);
+    return () => {
+      element.removeEventListener("loadeddata", onFrame);
+      element.removeEventListener("resize", onFrame);
+    };
     // The track list is what matters here, not the stream object alone.
   }, [stream, videoIds, round]);
 
