@@ -51,6 +51,7 @@ declare global {
     tbMedia: {
       media: typeof import("../app/src/lib/media");
       backendClient: typeof import("../app/src/lib/backend").backendClient;
+      sodiumReady: typeof import("../app/src/lib/crypto").sodiumReady;
     };
   }
 }
@@ -98,7 +99,10 @@ async function signedInPage(user: TestUser): Promise<Page> {
   });
   await page.goto(site.url + "/");
   const error = await page.evaluate(
-    async ({ email, password }) => (await window.tbMedia.backendClient.auth.signInWithPassword({ email, password })).error?.message ?? null,
+    async ({ email, password }) => {
+      await window.tbMedia.sodiumReady();
+      return (await window.tbMedia.backendClient.auth.signInWithPassword({ email, password })).error?.message ?? null;
+    },
     { email: user.email, password: PASSWORD },
   );
   expect(error).toBeNull();

@@ -30,6 +30,7 @@ import { AgeGate } from "../../app/src/kit/age-gate/age-gate";
 import { PhotoCropper } from "../../app/src/kit/photo-cropper/photo-cropper";
 import * as media from "../../app/src/lib/media";
 import { backendClient } from "../../app/src/lib/backend";
+import { sodiumReady } from "../../app/src/lib/crypto";
 import { MediaDemo, type MediaSet } from "./media-demo";
 
 declare global {
@@ -363,7 +364,11 @@ window.kit = {
   openSheet: () => openSheet(),
   show: (view) => show(view),
   media,
-  signIn: async (email, password) => (await backendClient.auth.signInWithPassword({ email, password })).error?.message ?? null,
+  // The crypto library loads on demand; the app's start-up readies it before anything else, so does this page.
+  signIn: async (email, password) => {
+    await sodiumReady();
+    return (await backendClient.auth.signInWithPassword({ email, password })).error?.message ?? null;
+  },
   showMedia: (set) => showMedia(set),
 };
 
