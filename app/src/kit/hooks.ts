@@ -4,7 +4,7 @@
 // derived value does. (A selector that builds a new object on every call makes React loop.)
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { mediaUrl } from "../lib/media";
-import { isAdultRole, profileOf, type Family, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
+import { isAdultRole, profileOf, type Family, type KindData, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
 import { currentFamily, useStore, type AppState } from "../lib/store";
 import { latestBudgetRecord, readBudget, type Budget } from "./budget";
 import {
@@ -86,7 +86,11 @@ export function useCurrentFamily(): Family | null {
  * is worked out again when the records, the kind or a value in `deps` change: a filter that reads
  * other values must name them in `deps`, since a new filter function alone changes nothing.
  */
-export function useRecords(kind: RecordKind, filter?: (record: Record) => boolean, deps: readonly unknown[] = []): Record[] {
+export function useRecords<K extends RecordKind>(
+  kind: K,
+  filter?: (record: ReadableRecord<K>) => boolean,
+  deps: readonly unknown[] = [],
+): ReadableRecord<K>[] {
   const [made, setMade] = useState(() => ({ kind, deps, selector: recordsSelector(kind, filter) }));
   let current = made;
   if (made.kind !== kind || !sameItems(made.deps, deps)) {
@@ -96,12 +100,19 @@ export function useRecords(kind: RecordKind, filter?: (record: Record) => boolea
   return useStore(current.selector);
 }
 
-function recordsSelector(kind: RecordKind, filter: ((record: Record) => boolean) | undefined) {
+/** A record of kind `K` whose data opened. */
+export type ReadableRecord<K extends RecordKind = RecordKind> = Record<K> & { data: KindData<K> };
+
+function isReadable<K extends RecordKind>(r: Record, kind: K): r is ReadableRecord<K> {
+  return r.kind === kind && r.data !== null && !r.deleted;
+}
+
+function recordsSelector<K extends RecordKind>(kind: K, filter: ((record: ReadableRecord<K>) => boolean) | undefined) {
   return derivedSelector(
     (s: AppState) => slices(s.records),
     (records) =>
       Object.values(records)
-        .filter((r) => r.kind === kind && r.data && !r.deleted && (!filter || filter(r)))
+        .filter((r): r is ReadableRecord<K> => isReadable(r, kind) && (!filter || filter(r)))
         .sort(byCreatedAt),
     keepList,
   );

@@ -85,7 +85,8 @@ describe("saving and reading between two members", () => {
     const a = await opened(ann);
     const shared = await a.records.saveRecord("list", { name: "Groceries" });
     const privateId = await a.records.saveRecord("note", { text: "Mine alone" }, { visibility: "private" });
-    expect(a.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone" });
+    // The store holds the note as its kind reads it, so a note without a source counts as typed.
+    expect(a.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone", from: "manual" });
 
     const b = await opened(ben);
     const held = b.store.useStore.getState().records;
@@ -95,7 +96,7 @@ describe("saving and reading between two members", () => {
 
     // On another device of ann's the private record opens with her personal key.
     const a2 = await opened(ann);
-    expect(a2.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone" });
+    expect(a2.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone", from: "manual" });
   });
 
   it("sends only the allowed columns and keeps the server's times", async () => {

@@ -9,11 +9,12 @@ import { AppError, toAppError } from "./errors";
 import {
   decodeRecord,
   isoTime,
+  readKindData,
   RECORD_COLUMNS,
   recordAd,
   recordKey,
+  type KindFields,
   type Record,
-  type RecordData,
   type RecordKind,
   type RecordRow,
   type Visibility,
@@ -247,7 +248,7 @@ export function holdEchoes(id: string): () => void {
  * Saves a record: a new one, or the whole data of an existing one over its id. The store changes at
  * once and is put back when the backend refuses. Gives the record's id.
  */
-export async function saveRecord(kind: RecordKind, data: RecordData, options: SaveOptions = {}): Promise<string> {
+export async function saveRecord<K extends RecordKind>(kind: K, data: KindFields<K>, options: SaveOptions = {}): Promise<string> {
   const state = useStore.getState();
   const { familyId, userId, bundle } = state;
   if (!familyId || !userId || !bundle) throw new AppError(NOT_READY_TEXT, { code: "notReady" });
@@ -278,7 +279,8 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,
     deleted: false,
-    data,
+    // What was written, as its kind reads it: the same as other devices will see.
+    data: readKindData(recordKind, data),
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
   savedCopy.set(id, optimistic);
@@ -329,7 +331,7 @@ async function writeSaved(row: RecordRowWrite, existing: Record | undefined, opt
 }
 
 /** Overlays fields on a record's data and saves it over the same id and kind. */
-export async function patchRecord(id: string, fields: RecordData): Promise<string> {
+export async function patchRecord<K extends RecordKind = RecordKind>(id: string, fields: KindFields<K>): Promise<string> {
   const record = useStore.getState().records[id];
   if (!record?.data) throw new AppError(GONE_TEXT, { code: "gone" });
   return saveRecord(record.kind, { ...record.data, ...fields }, { id });

@@ -59,15 +59,8 @@ export function isMediaDescriptor(value: unknown): value is MediaDescriptor {
 
 // ---- Record data --------------------------------------------------------------------------------
 
-/** Decrypted record data: a plain JSON object whose fields belong to the record's kind. */
-export const RecordDataSchema = v.record(v.string(), v.unknown());
-
-export type RecordData = v.InferOutput<typeof RecordDataSchema>;
-
-/** Opened record data as an object, or null when it is anything else (a list, a number, null). */
-export function readRecordData(value: unknown): RecordData | null {
-  return !Array.isArray(value) && v.is(RecordDataSchema, value) ? value : null;
-}
+/** Record data of no particular kind: a plain JSON object (each kind's own shape is in `kinds`). */
+export type RecordData = { [field: string]: unknown };
 
 // ---- Profiles and family names ------------------------------------------------------------------
 
@@ -80,15 +73,14 @@ function defined<T extends object>(value: T): T {
  * A profile read field by field: text fields that are not text read as empty, an avatar that is
  * not a usable descriptor and any `custom` but true are left out.
  */
-export const ProfileSchema = v.pipe(
-  v.object({
-    name: v.fallback(v.string(), ""),
-    color: v.fallback(v.string(), ""),
-    avatar: v.fallback(v.optional(MediaDescriptorSchema), undefined),
-    custom: v.fallback(v.optional(v.literal(true)), undefined),
-  }),
-  v.transform(defined),
-);
+export const profileEntries = {
+  name: v.fallback(v.string(), ""),
+  color: v.fallback(v.string(), ""),
+  avatar: v.fallback(v.optional(MediaDescriptorSchema), undefined),
+  custom: v.fallback(v.optional(v.literal(true)), undefined),
+};
+
+export const ProfileSchema = v.pipe(v.object(profileEntries), v.transform(defined));
 
 export type Profile = v.InferOutput<typeof ProfileSchema>;
 
