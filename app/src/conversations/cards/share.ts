@@ -97,11 +97,3 @@ export function recordPath(kind: string, id: string, records: { [id: string]: Re
       return "/";
   }
 }
-
-/** A payload as another device sent it, or null when it is not one. */
-export function readShare(value: unknown): SharePayload | null {
-  if (!value || typeof value !== "object") return null;
-  const v = value as { [key: string]: unknown };
-  if (typeof v.kind !== "string" || typeof v.id !== "string") return null;
-  return { kind: v.kind, id: v.id, title: str(v.title), sub: str(v.sub) };
-}

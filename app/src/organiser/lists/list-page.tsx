@@ -1,4 +1,5 @@
 // One shopping list: quick add, tick off into the cart, and the totals with tax.
+import { RowBoundary, ROW_FAULT_TEXT } from "../../kit/error-boundary/error-boundary";
 import { useMemo, useState, type FormEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Check } from "../../kit/check/check";
@@ -129,7 +130,7 @@ function OpenList({ listId }: { listId: string }) {
     const detail = itemDetail(item, names, gotBy(item.checkedBy));
     const label = itemLabel(item);
     return (
-      <li key={r.id} className={item.checked ? "list-item is-done" : "list-item"}>
+      <li className={item.checked ? "list-item is-done" : "list-item"}>
         <Check round on={!!item.checked} label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`} onClick={() => tick(r.id, !item.checked)} />
         <span className="grow list-item-main">
           <button type="button" className="list-item-text" onClick={() => setEditing(r.id)}>
@@ -146,6 +147,11 @@ function OpenList({ listId }: { listId: string }) {
       </li>
     );
   };
+  const boundedRow = (entry: ItemRecord) => (
+    <RowBoundary key={entry.rec.id} resetKey={entry.rec} fallback={<li className="row-fault">{ROW_FAULT_TEXT}</li>}>
+      {() => row(entry)}
+    </RowBoundary>
+  );
 
   return (
     <div className="page list-page">
@@ -180,13 +186,13 @@ function OpenList({ listId }: { listId: string }) {
         <EmptyState icon={icons.lists} title="Nothing on here yet" text="Type an item above. Add a price and it adds up with tax." />
       ) : (
         <>
-          {toGet.length > 0 && <ul className="list-items card">{toGet.map(row)}</ul>}
+          {toGet.length > 0 && <ul className="list-items card">{toGet.map(boundedRow)}</ul>}
           {inCart.length > 0 && (
             <section className="list-cart" aria-label="In the cart">
               <button type="button" className="list-cart-toggle" aria-expanded={cartOpen} onClick={() => setCartOpen((o) => !o)}>
                 In the cart ({inCart.length}) {cartOpen ? "▾" : "▸"}
               </button>
-              {cartOpen && <ul className="list-items card">{inCart.map(row)}</ul>}
+              {cartOpen && <ul className="list-items card">{inCart.map(boundedRow)}</ul>}
             </section>
           )}
           {(totals.left > 0 || totals.cart > 0) && (
