@@ -4,9 +4,9 @@
 // derived value does. (A selector that builds a new object on every call makes React loop.)
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { mediaUrl } from "../lib/media";
-import { isAdultRole, profileOf, type Family, type KindData, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
+import { kindData, isAdultRole, profileOf, type Family, type KindData, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
 import { currentFamily, useStore, type AppState } from "../lib/store";
-import { latestBudgetRecord, readBudget, type Budget } from "./budget";
+import { latestBudgetRecord, type Budget } from "./budget";
 import {
   askAudience,
   keepMembers,
@@ -170,7 +170,7 @@ const budgetSelector = () =>
     (s: AppState) => slices(s.records),
     (records): BudgetResult => {
       const rec = latestBudgetRecord(Object.values(records));
-      return { rec, budget: readBudget(rec?.data) };
+      return { rec, budget: kindData("budget", rec?.data) };
     },
     (prev: BudgetResult, next: BudgetResult) => (prev.rec === next.rec ? prev : next),
   );

@@ -9,12 +9,12 @@ import { Sheet } from "../../kit/sheet/sheet";
 import { today } from "../../lib/dates";
 import { errText } from "../../lib/errors";
 import type { Record, RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
 import { EventSheet } from "../../organiser/calendar/event-sheet";
 import { ChoreSheet } from "../../organiser/chores/chore-sheet";
-import { DEFAULT_LIST_EMOJI, parseQuickAdd, readList } from "../../organiser/lists/lists";
-import { readPlan } from "../../organiser/plans/plans";
+import { DEFAULT_LIST_EMOJI, parseQuickAdd } from "../../organiser/lists/lists";
 import { emojiOfKind, shareSummary, type SharePayload } from "../cards/share";
 import type { ShareKindId } from "./actions";
 import { splitItems } from "./parse";
@@ -36,13 +36,13 @@ export function shareCandidates(kind: ShareKindId, records: readonly Record[], d
   const live = records.filter((r) => r.kind === kind && r.data && !r.deleted);
   switch (kind) {
     case "list":
-      return live.filter((r) => !readList(r.data).archived).sort(newestFirst);
+      return live.filter((r) => !kindData("list", r.data).archived).sort(newestFirst);
     case "event":
       return live
         .filter((r) => str(r.data?.date) >= day || (str(r.data?.repeat) !== "" && r.data?.repeat !== "none"))
         .sort((a, b) => (str(a.data?.date) < str(b.data?.date) ? -1 : str(a.data?.date) > str(b.data?.date) ? 1 : 0));
     case "plan":
-      return live.filter((r) => readPlan(r.data).status !== "done").sort(newestFirst);
+      return live.filter((r) => kindData("plan", r.data).status !== "done").sort(newestFirst);
     case "chore":
       return live.filter((r) => r.data?.archived !== true).sort((a, b) => -newestFirst(a, b));
   }

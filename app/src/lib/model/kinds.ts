@@ -5,6 +5,7 @@
 // kept as they came, so that a save over the record writes back what another writer put there.
 // A body that is no object at all, or a kind outside the table, opens as no data.
 import * as v from "valibot";
+import { DEFAULT_TAX_RATE } from "../config";
 import { MediaDescriptorSchema, profileEntries, type MediaDescriptor } from "./schemas";
 
 // ---- Field readers ------------------------------------------------------------------------------
@@ -112,7 +113,6 @@ export const DEFAULT_LIST_EMOJI = "🛒";
 export const DEFAULT_PLAN_EMOJI = "✈️";
 export const DEFAULT_ALBUM_EMOJI = "\u2764\uFE0F";
 export const DEFAULT_ALBUM_NAME = "Photos";
-export const DEFAULT_TAX_RATE = 7.5;
 
 export const PLAN_TYPES = ["trip", "date", "purchase", "event", "project"] as const;
 export const PLAN_STAGES = ["idea", "planning", "booked", "done"] as const;
@@ -370,8 +370,11 @@ export type RecordKind = keyof typeof RECORD_KINDS;
 /** The data of a record of kind `K`, as read. */
 export type KindData<K extends RecordKind> = v.InferOutput<(typeof RECORD_KINDS)[K]>;
 
-/** What a writer saves as a record of kind `K`: any of the kind's fields, each in its type. */
-export type KindFields<K extends RecordKind> = Partial<KindData<K>>;
+/**
+ * What a writer saves as a record of kind `K`: any of the kind's fields, each in its type. For a
+ * record whose kind is not known where it is written, any plain object.
+ */
+export type KindFields<K extends RecordKind> = [RecordKind] extends [K] ? { [field: string]: unknown } : Partial<KindData<K>>;
 
 export function isRecordKind(kind: unknown): kind is RecordKind {
   return typeof kind === "string" && Object.hasOwn(RECORD_KINDS, kind);
@@ -385,13 +388,27 @@ export function readKindData<K extends RecordKind>(kind: K, value: unknown): Kin
 export function readKindData(kind: string, value: unknown): KindData<RecordKind> | null;
 export function readKindData(kind: string, value: unknown): KindData<RecordKind> | null {
   if (!isRecordKind(kind) || !isObject(value)) return null;
+  if (readAs.get(value) === kind) return value as KindData<RecordKind>;
   const read = v.safeParse(RECORD_KINDS[kind] as v.GenericSchema<unknown, KindData<RecordKind>>, value);
-  return read.success ? read.output : null;
+  if (!read.success) return null;
+  readAs.set(read.output, kind);
+  return read.output;
 }
+
+// Data this module read, by the kind it was read as: reading it again as that kind gives it back.
+const readAs = new WeakMap<object, RecordKind>();
 
 /** What a record of `kind` reads as when its data holds nothing usable: the kind's defaults. */
 export function kindDefaults<K extends RecordKind>(kind: K): KindData<K> {
   return readWith(RECORD_KINDS[kind] as v.GenericSchema<unknown, KindData<K>>, {});
+}
+
+/**
+ * A kind's data as the screens use it: record data read by the kind's schema (data already read as
+ * that kind comes back as it is), or the kind's defaults when there is none.
+ */
+export function kindData<K extends RecordKind>(kind: K, value: unknown): KindData<K> {
+  return readKindData(kind, value) ?? kindDefaults(kind);
 }
 
 // ---- Payloads other devices send outside records ------------------------------------------------

@@ -11,7 +11,7 @@ import { formatMoney } from "../../kit/money";
 import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
-import { nameOf } from "../../lib/model";
+import { kindData, nameOf } from "../../lib/model";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { ItemSheet } from "./item-sheet";
@@ -26,8 +26,6 @@ import {
   listTotals,
   parseQuickAdd,
   plural,
-  readItem,
-  readList,
   safeLink,
   splitQuickAdd,
   type ItemRecord,
@@ -58,7 +56,7 @@ async function addLines(listId: string, pieces: string[]): Promise<void> {
 
 function OpenList({ listId }: { listId: string }) {
   const rec = useRecord(listId);
-  const list = readList(rec?.data);
+  const list = kindData("list", rec?.data);
   const navigate = useNavigate();
   const myId = useStore((s) => s.userId);
   const records = useStore((s) => s.records);
@@ -72,7 +70,7 @@ function OpenList({ listId }: { listId: string }) {
   const [cartOpen, setCartOpen] = useState(true);
   const [editing, setEditing] = useState<string | null>(null);
 
-  const items: ItemRecord[] = useMemo(() => itemRecs.map((r) => ({ rec: r, item: readItem(r.data) })), [itemRecs]);
+  const items: ItemRecord[] = useMemo(() => itemRecs.map((r) => ({ rec: r, item: kindData("item", r.data) })), [itemRecs]);
   const toGet = useMemo(() => itemsToGet(items), [items]);
   const inCart = useMemo(() => itemsInCart(items), [items]);
   const totals = useMemo(() => listTotals(items.map((i) => i.item), rate), [items, rate]);
