@@ -3,6 +3,7 @@ import { ageLabel } from "../../lib/dates";
 import type { Record, RecordData } from "../../lib/model";
 import type { MemberInfo, Prefs } from "../../kit/members";
 import { FALLBACK_LABEL } from "../../kit/relationships";
+import { activitySentence, type ActivityWording } from "../activity/activity";
 import type { AuditEntry } from "../family-admin";
 
 export const NICKNAME_MAX = 24;
@@ -34,22 +35,16 @@ export function sheetRoleLabel(role: MemberInfo["role"]): string {
   return role === "adult" ? "Adult" : "Kid";
 }
 
+/** How the Family page words the activity log. */
+const FAMILY_PAGE_WORDING: ActivityWording = {
+  removed: "{actor} removed a member",
+  left: "A member left",
+  roleChanged: "{actor} changed {target}'s role",
+};
+
+/** The sentence for one entry of the family's activity log on the Family page. */
 export function familyPageAuditText(entry: AuditEntry, members: readonly MemberInfo[]): string {
-  const name = (id: string | null) => members.find((m) => m.userId === id)?.name ?? "Someone";
-  switch (entry.action) {
-    case "member.joined":
-      return `${name(entry.target_id)} joined`;
-    case "member.left":
-      return entry.actor_id && entry.actor_id !== entry.target_id ? `${name(entry.actor_id)} removed a member` : "A member left";
-    case "member.role_changed":
-      return `${name(entry.actor_id)} changed ${name(entry.target_id)}'s role`;
-    case "invite.created":
-      return `${name(entry.actor_id)} created an invite`;
-    case "invite.updated":
-      return "An invite was used or cancelled";
-    default:
-      return entry.action.replace(/[._]/g, " ");
-  }
+  return activitySentence(entry, members, FAMILY_PAGE_WORDING);
 }
 
 export interface TreeLink {
@@ -140,6 +135,3 @@ export function requestLine(request: { relationship: string | null; role: string
   return `${request.relationship || "Wants to join"} · ${request.role === "kid" ? "Kid" : "Adult"}`;
 }
 
-export function activityTime(createdAt: string): string {
-  return new Date(createdAt).toLocaleString(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
-}
