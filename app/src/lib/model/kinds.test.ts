@@ -157,7 +157,7 @@ const samples: { [K in RecordKind]: Sample } = {
   },
   chore_done: { date: ["strict", "2026-03-04"] },
   payout: { who: ["text", "u3"], amount: ["number", 5], date: ["strict", "2026-03-04"] },
-  rule: { area: ["strict", "Screens"], rule: ["text", "No phones at dinner"], consequence: ["text", "Phone sleeps in the kitchen"], archived: ["strict", true] },
+  rule: { area: ["strict", "Screens", undefined], rule: ["text", "No phones at dinner"], consequence: ["text", "Phone sleeps in the kitchen"], archived: ["strict", true] },
   rule_ok: { at: ["number", 1_700_000_000_000] },
   decide: { topic: ["text", "Summer camp"], status: ["strict", "decided"], decision: ["text", "Yes, two weeks"] },
   selfcare: { date: ["strict", "2026-03-04"], what: ["text", "15-minute walk"] },

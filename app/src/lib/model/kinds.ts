@@ -124,6 +124,7 @@ export const NEED_STATUSES = ["needed", "ordered", "got"] as const;
 export const EVENT_REPEATS = ["none", "daily", "weekly", "monthly", "yearly"] as const;
 export const CHORE_REPEATS = ["daily", "weekly", "once"] as const;
 export const RULE_AREAS = ["Bedtime", "Screens", "Homework", "Chores", "Food", "Behavior", "Phones", "Friends", "Other"] as const;
+type RuleArea = (typeof RULE_AREAS)[number];
 
 // ---- The kinds ----------------------------------------------------------------------------------
 
@@ -304,7 +305,12 @@ const ChoreDoneSchema = shape({ date: optDate });
 const PayoutSchema = shape({ who: optText, amount: v.fallback(finite, 0), date: optDate });
 
 const RuleSchema = shape({
-  area: oneOf(RULE_AREAS, "Bedtime"),
+  // Without an area a rule is a bedtime rule; an area outside the list is left out, and such a
+  // rule shows under no area.
+  area: v.pipe(
+    v.optional(v.unknown()),
+    v.transform((area): RuleArea | undefined => (area === undefined ? "Bedtime" : RULE_AREAS.find((a) => a === area))),
+  ),
   rule: text(),
   consequence: someText,
   archived: onlyTrue,
