@@ -236,6 +236,9 @@ describe("record kinds", () => {
     ["status", {}, { emoji: "", text: "", until: null, at: 0 }],
     ["msg", { text: "   ", media: [photo, { ...photo, mime: 3 }, "x"] }, { media: [photo] }],
     ["event", { title: "X", date: "4 March", time: "25:00" }, { title: "X" }],
+    // A recorder's type carries its codec: still a voice note.
+    ["msg", { voice: { ...voice, mime: "audio/webm;codecs=opus" } }, { voice: JSON.parse(JSON.stringify({ ...voice, mime: "audio/webm;codecs=opus" })) }],
+    ["msg", { voice: { ...voice, mime: "audio/webm\r\nx: 1" } }, {}],
     ["need", { cat: 3, status: "lost" }, { text: "", cat: "other", priority: "need", status: "needed" }],
   ])("%s %j reads with its defaults", (kind, value, read) => {
     expect(readKindData(kind, value)).toEqual(read);

@@ -18,7 +18,9 @@ export function partsFor(size: number): number {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KEY = /^[A-Za-z0-9_-]{43}$/;
-const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+// A type and subtype, then any parameters as a recorder writes them ("audio/webm;codecs=opus").
+const MIME =
+  /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(?: ?; ?[a-z0-9!#$&^_.+-]{1,127}=(?:[a-z0-9!#$&^_.+-]{1,127}|"[^"\\\r\n]{0,127}"))*$/i;
 
 const uuid = v.pipe(v.string(), v.regex(UUID));
 const wholeUpTo = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
@@ -34,7 +36,7 @@ export const MediaDescriptorSchema = v.pipe(
     kind: v.picklist(["image", "video", "audio", "file"]),
     parts: v.number(),
     size: wholeUpTo(MAX_MEDIA_BYTES),
-    mime: v.pipe(v.string(), v.regex(MIME)),
+    mime: v.pipe(v.string(), v.maxLength(512), v.regex(MIME)),
     key: v.pipe(v.string(), v.regex(KEY)),
     name: v.pipe(v.string(), v.maxLength(1_000)),
     thumb: v.boolean(),
