@@ -131,6 +131,8 @@ describe("records and payloads of any shape", () => {
     await noScreenFault(ben, "lists");
     await ben.getByRole("main").getByRole("link", { name: /Groceries/ }).click();
     await ben.getByRole("main").getByText("Milk").first().waitFor();
+    // The very long item shows its start; its sheet holds the rest.
+    await ben.getByRole("main").getByRole("button", { name: /^y{2000}…$/ }).waitFor();
     await noScreenFault(ben, "list");
 
     await visit(ben, "/calendar", "Dentist");

@@ -1,5 +1,6 @@
 // One shopping list: quick add, tick off into the cart, and the totals with tax.
 import { RowBoundary, ROW_FAULT_TEXT } from "../../kit/error-boundary/error-boundary";
+import { cutAt, TEXT_STEP } from "../../kit/long-text/long-text";
 import { useMemo, useState, type FormEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Check } from "../../kit/check/check";
@@ -129,10 +130,11 @@ function OpenList({ listId }: { listId: string }) {
     const label = itemLabel(item);
     return (
       <li className={item.checked ? "list-item is-done" : "list-item"}>
-        <Check round on={!!item.checked} label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`} onClick={() => tick(r.id, !item.checked)} />
+        <Check round on={!!item.checked} label={item.checked ? `Uncheck ${shortLabel(item.text)}` : `Check off ${shortLabel(item.text)}`} onClick={() => tick(r.id, !item.checked)} />
         <span className="grow list-item-main">
           <button type="button" className="list-item-text" onClick={() => setEditing(r.id)}>
-            {label || "(no name)"}
+            {/* A very long item shows its start; the item sheet holds the whole text. */}
+            {shortLabel(label) || "(no name)"}
           </button>
           {detail && <span className="small muted">{detail}</span>}
         </span>
@@ -225,4 +227,9 @@ function OpenList({ listId }: { listId: string }) {
       {editingRec && <ItemSheet key={editingRec.id} rec={editingRec} onClose={() => setEditing(null)} />}
     </div>
   );
+}
+
+function shortLabel(label: string): string {
+  const shown = cutAt(label, TEXT_STEP);
+  return shown.length < label.length ? `${shown}…` : label;
 }
