@@ -8,7 +8,7 @@
 // chore by someone else cannot be told apart here.
 import type { MemberInfo } from "../../kit/members";
 import type { Record } from "../../lib/model";
-import { isAdultRole } from "../../lib/model";
+import { isAdultRole, kindData } from "../../lib/model";
 import { isIsoDate, parseIsoDate, toIsoDate } from "../calendar/calendar";
 
 export type ChoreRepeat = "daily" | "weekly" | "once";
@@ -28,8 +28,7 @@ export function weekStart(date: string): string {
 }
 
 export function repeatOf(chore: Record): ChoreRepeat {
-  const r = chore.data?.repeat;
-  return r === "weekly" || r === "once" ? r : "daily";
+  return kindData("chore", chore.data).repeat;
 }
 
 /** A finite, positive dollar amount, else 0. */
