@@ -142,8 +142,15 @@ describe("records and payloads of any shape", () => {
     await noScreenFault(ben, "home");
     await visit(ben, "/family", "Mia");
     await noScreenFault(ben, "family");
+    await ben.getByRole("main").getByRole("link", { name: /Mia/ }).first().click();
+    await ben.getByRole("main").getByRole("heading", { level: 1, name: /Mia/ }).waitFor();
+    await noScreenFault(ben, "kid");
     await visit(ben, "/photos", "Summer");
     await noScreenFault(ben, "albums");
+    // The album holding a photo whose media is no descriptor.
+    await ben.getByRole("main").getByRole("link", { name: /Summer/ }).click();
+    await ben.getByRole("main").getByRole("heading", { level: 1, name: /Summer/ }).waitFor();
+    await noScreenFault(ben, "album");
     await visit(ben, "/plans", "Lisbon");
     await noScreenFault(ben, "plans");
     await visit(ben, "/chores", /chore/i);
