@@ -300,6 +300,9 @@ describe("width classes and screenshots", () => {
       // Nothing may widen the page past the window.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(width);
       await shoot(`kit-${theme}-${width}`);
+      await page
+        .locator("section", { has: page.getByRole("heading", { name: "Faults and long text" }) })
+        .screenshot({ path: `${ARTIFACTS}kit-faults-${theme}-${width}.png`, animations: "disabled" });
 
       await page.evaluate(() => {
         window.kit.openSheet();

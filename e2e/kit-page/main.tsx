@@ -32,6 +32,13 @@ import * as media from "../../app/src/lib/media";
 import { backendClient } from "../../app/src/lib/backend";
 import { sodiumReady } from "../../app/src/lib/crypto";
 import { MediaDemo, type MediaSet } from "./media-demo";
+import { RowBoundary, ScreenBoundary } from "../../app/src/kit/error-boundary/error-boundary";
+import { LongText } from "../../app/src/kit/long-text/long-text";
+
+/** A part that fails to draw, to show the boundaries' places. */
+function Broken(): never {
+  throw new Error("A part that cannot be drawn");
+}
 
 declare global {
   interface Window {
@@ -303,6 +310,18 @@ function Demo() {
             }
           />
           <EmptyState icon={CalendarDays} tone="sky" title="A quiet week" text="Nothing on the calendar." />
+        </Section>
+
+        <Section title="Faults and long text" className="card">
+          <ScreenBoundary>
+            <Broken />
+          </ScreenBoundary>
+          <RowBoundary>
+            <Broken />
+          </RowBoundary>
+          <p className="bubble">
+            <LongText text={"Long text without a space ".repeat(4) + "x".repeat(5_000)} />
+          </p>
         </Section>
       </div>
       <div className="kit-brand">

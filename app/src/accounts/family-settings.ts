@@ -7,6 +7,7 @@ import { errText } from "../lib/errors";
 import { loadFamilies } from "../lib/session";
 import { useStore } from "../lib/store";
 import type { MemberInfo } from "../kit/members";
+import { activitySentence, type ActivityWording } from "./activity/activity";
 import type { AuditEntry } from "./family-admin";
 
 export { memberPermissions, type MemberPermissions } from "./roles";
@@ -154,25 +155,15 @@ export async function transferOwnership(userId: string): Promise<void> {
 
 // ---- Activity -----------------------------------------------------------------------------------
 
-/** The sentence for one entry of the family's activity log. */
+/** How Family settings words the activity log. */
+const SETTINGS_WORDING: ActivityWording = {
+  removed: "{actor} removed someone",
+  left: "Someone left",
+  roleChanged: "{actor} changed {target}’s role",
+  features: "{actor} changed which features are on",
+};
+
+/** The sentence for one entry of the family's activity log on Family settings. */
 export function auditText(entry: AuditEntry, members: readonly MemberInfo[]): string {
-  const name = (userId: string | null) => (userId ? members.find((m) => m.userId === userId)?.name : undefined) ?? "Someone";
-  const actor = name(entry.actor_id);
-  const target = name(entry.target_id);
-  switch (entry.action) {
-    case "member.joined":
-      return `${target} joined`;
-    case "member.left":
-      return entry.actor_id && entry.actor_id !== entry.target_id ? `${actor} removed someone` : "Someone left";
-    case "member.role_changed":
-      return `${actor} changed ${target}’s role`;
-    case "invite.created":
-      return `${actor} created an invite`;
-    case "invite.updated":
-      return "An invite was used or cancelled";
-    case "settings.features":
-      return `${actor} changed which features are on`;
-    default:
-      return entry.action.replace(/[._]/g, " ");
-  }
+  return activitySentence(entry, members, SETTINGS_WORDING);
 }

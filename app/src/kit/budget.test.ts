@@ -1,6 +1,7 @@
 // The month starts at local midnight; a zone with daylight saving keeps that honest.
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Record, RecordData, RecordKind } from "../lib/model";
+import { kindData } from "../lib/model";
 import { DEFAULT_TAX_RATE } from "./money";
 import {
   budgetSummary,
@@ -8,7 +9,6 @@ import {
   latestBudgetRecord,
   PLANNED_TAX_RATE,
   plannedSpending,
-  readBudget,
   type PlannedSpending,
 } from "./budget";
 
@@ -64,7 +64,7 @@ describe("readBudget and latestBudgetRecord", () => {
     const newer = rec("budget", { savings: 100 }, { updatedAt: "2025-03-03T00:00:00.000Z" });
     const latest = latestBudgetRecord([newer, older]);
     expect(latest).toBe(newer);
-    expect(readBudget(latest?.data)).toEqual({ ...defaultBudget(), savings: 100 });
+    expect(kindData("budget", latest?.data)).toEqual({ ...defaultBudget(), savings: 100 });
   });
 
   it("breaks a tie in update time by the later creation", () => {
@@ -80,11 +80,11 @@ describe("readBudget and latestBudgetRecord", () => {
     const deleted = rec("budget", { savings: 3 }, { updatedAt: "2025-03-06T00:00:00.000Z", deleted: true });
     expect(latestBudgetRecord([readable, unreadable, deleted])).toBe(readable);
     expect(latestBudgetRecord([unreadable])).toBeNull();
-    expect(readBudget(null)).toEqual(defaultBudget());
+    expect(kindData("budget", null)).toEqual(defaultBudget());
   });
 
   it("reads fields in forms no device writes as their defaults, and keeps fields it does not know", () => {
-    const budget = readBudget({
+    const budget = kindData("budget", {
       payFreq: "daily",
       savings: "200",
       taxRate: null,

@@ -1,7 +1,7 @@
 // The household budget: its defaults, the newest budget record read over them, this month's
 // planned spending from asks, needs, plans, allowance and lists, and the monthly summary.
 import type { Record, RecordData } from "../lib/model";
-import { DEFAULT_TAX_RATE, isPayFreq, localNoon, monthsUntil, num, payFreqOf, priceWithTax, toMonthly, type PayFreq } from "./money";
+import { DEFAULT_TAX_RATE, localNoon, monthsUntil, num, priceWithTax, toMonthly, type PayFreq } from "./money";
 import { planTotals } from "./plans";
 
 export interface BudgetLine {
@@ -51,43 +51,6 @@ export const PLANNED_TAX_RATE = 7.5;
 /** A new empty budget; a fresh object on every call. */
 export function defaultBudget(): Budget {
   return { payFreq: "biweekly", income: [], bills: [], savings: 0, taxRate: DEFAULT_TAX_RATE, categories: [] };
-}
-
-function readLines(value: unknown): BudgetLine[] | null {
-  if (!Array.isArray(value)) return null;
-  const lines: BudgetLine[] = [];
-  for (const line of value) {
-    if (!line || typeof line !== "object") continue;
-    const { id, label, amount, freq } = line as { [field: string]: unknown };
-    lines.push({
-      ...(line as object),
-      id: typeof id === "string" ? id : "",
-      label: typeof label === "string" ? label : "",
-      amount: num(amount),
-      freq: payFreqOf(freq),
-    });
-  }
-  return lines;
-}
-
-/**
- * A budget record's data laid over `defaultBudget` field by field. A field the data lacks, or holds
- * in a form no device writes (another member's device may send anything), takes its default.
- */
-export function readBudget(data: RecordData | null | undefined): Budget {
-  const budget = defaultBudget();
-  if (!data) return budget;
-  const income = readLines(data.income);
-  const bills = readLines(data.bills);
-  return {
-    ...data,
-    payFreq: isPayFreq(data.payFreq) ? data.payFreq : budget.payFreq,
-    income: income ?? budget.income,
-    bills: bills ?? budget.bills,
-    savings: num(data.savings, budget.savings),
-    taxRate: num(data.taxRate, budget.taxRate),
-    categories: Array.isArray(data.categories) ? data.categories : budget.categories,
-  };
 }
 
 /** The budget record updated last (on equal times the one created later), or null. */

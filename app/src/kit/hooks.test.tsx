@@ -94,9 +94,9 @@ describe("useRecords", () => {
   });
 
   it("recomputes a filter when a listed value changes, not when only the filter function is new", () => {
-    seed([rec("item", { text: "a", list: "one" }), rec("item", { text: "b", list: "two" })]);
+    seed([rec("item", { text: "a", store: "one" }), rec("item", { text: "b", store: "two" })]);
     let unlisted = "one";
-    const { result, rerender } = renderHook(({ list }) => useRecords("item", (r) => r.data?.list === list && r.data?.list !== unlisted + "!", [list]), {
+    const { result, rerender } = renderHook(({ list }) => useRecords("item", (r) => r.data.store === list && r.data.store !== unlisted + "!", [list]), {
       initialProps: { list: "one" },
     });
     expect(result.current.map((r) => r.data?.text)).toEqual(["a"]);

@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { useInvitedNames } from "../lib/invited-names";
 import { mediaUrl } from "../lib/media";
-import { isAdultRole, profileOf, type Family, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
+import { kindData, isAdultRole, profileOf, type Family, type KindData, type MediaDescriptor, type Record, type RecordKind } from "../lib/model";
 import { currentFamily, useStore, type AppState } from "../lib/store";
-import { latestBudgetRecord, readBudget, type Budget } from "./budget";
+import { latestBudgetRecord, type Budget } from "./budget";
 import {
   askAudience,
   keepMembers,
@@ -87,7 +87,11 @@ export function useCurrentFamily(): Family | null {
  * is worked out again when the records, the kind or a value in `deps` change: a filter that reads
  * other values must name them in `deps`, since a new filter function alone changes nothing.
  */
-export function useRecords(kind: RecordKind, filter?: (record: Record) => boolean, deps: readonly unknown[] = []): Record[] {
+export function useRecords<K extends RecordKind>(
+  kind: K,
+  filter?: (record: ReadableRecord<K>) => boolean,
+  deps: readonly unknown[] = [],
+): ReadableRecord<K>[] {
   const [made, setMade] = useState(() => ({ kind, deps, selector: recordsSelector(kind, filter) }));
   let current = made;
   if (made.kind !== kind || !sameItems(made.deps, deps)) {
@@ -97,12 +101,19 @@ export function useRecords(kind: RecordKind, filter?: (record: Record) => boolea
   return useStore(current.selector);
 }
 
-function recordsSelector(kind: RecordKind, filter: ((record: Record) => boolean) | undefined) {
+/** A record of kind `K` whose data opened. */
+export type ReadableRecord<K extends RecordKind = RecordKind> = Record<K> & { data: KindData<K> };
+
+function isReadable<K extends RecordKind>(r: Record, kind: K): r is ReadableRecord<K> {
+  return r.kind === kind && r.data !== null && !r.deleted;
+}
+
+function recordsSelector<K extends RecordKind>(kind: K, filter: ((record: ReadableRecord<K>) => boolean) | undefined) {
   return derivedSelector(
     (s: AppState) => slices(s.records),
     (records) =>
       Object.values(records)
-        .filter((r) => r.kind === kind && r.data && !r.deleted && (!filter || filter(r)))
+        .filter((r): r is ReadableRecord<K> => isReadable(r, kind) && (!filter || filter(r)))
         .sort(byCreatedAt),
     keepList,
   );
@@ -162,7 +173,7 @@ const budgetSelector = () =>
     (s: AppState) => slices(s.records),
     (records): BudgetResult => {
       const rec = latestBudgetRecord(Object.values(records));
-      return { rec, budget: readBudget(rec?.data) };
+      return { rec, budget: kindData("budget", rec?.data) };
     },
     (prev: BudgetResult, next: BudgetResult) => (prev.rec === next.rec ? prev : next),
   );

@@ -1,6 +1,6 @@
 // The member model every screen shows: each member with their profile, display name and what they
 // are to me; my private preferences; and to whom an ask or a shared thought goes.
-import type { Family, Member, Profile, Record, RecordData } from "../lib/model";
+import { kindData, type Family, type Member, type Profile, type Record, type RecordData } from "../lib/model";
 import { FALLBACK_LABEL, relationshipBetween, SELF_LABEL, type RelationshipData } from "./relationships";
 
 export interface MemberInfo extends Member {
@@ -54,7 +54,7 @@ export function relationshipData(records: { readonly [id: string]: Record }): Re
   return Object.values(records)
     .filter((r) => r.kind === "relationship" && live(r))
     .sort((x, y) => (x.updatedAt < y.updatedAt ? -1 : x.updatedAt > y.updatedAt ? 1 : 0))
-    .map((r) => r.data as unknown as RelationshipData);
+    .map((r) => kindData("relationship", r.data));
 }
 
 // One stand-in per invited name, so that an unchanged member keeps the same entry. Its colour is

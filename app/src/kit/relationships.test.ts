@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inverseRelationship, RELATIONSHIPS, relationshipBetween, type RelationshipData } from "./relationships";
+import { kindData } from "../lib/model";
 
 /** One record's data: `label` is what b is to a; the other direction is left empty. */
 const link = (a: string, b: string, label: string, back = ""): RelationshipData => ({ a, b, aToB: label, bToA: back });
@@ -74,14 +75,14 @@ describe("relationshipBetween", () => {
     expect(relationshipBetween("", "mum", [link("me", "mum", "Mother")])).toBe("Family member");
   });
 
-  it("ignores records with missing, equal or junk ids and junk labels", () => {
+  it("ignores records with missing, equal or junk ids and junk labels, as their kind reads them", () => {
     const junk = [
       { a: "me", b: "me", aToB: "Mother", bToA: "Mother" },
       { a: "", b: "x", aToB: "Mother", bToA: "Son" },
       { a: "me", b: 7, aToB: "Mother", bToA: "Son" },
       { a: "me", b: "x", aToB: 42, bToA: null },
       null,
-    ] as unknown as RelationshipData[];
+    ].map((data) => kindData("relationship", data));
     expect(relationshipBetween("me", "x", junk)).toBe("Family member");
   });
 });

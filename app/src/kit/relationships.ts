@@ -89,8 +89,6 @@ function inferred(i: string, e: string, into: Set<string>): void {
   if (iParent && CHILD_LABELS.has(e)) into.add(e === "Daughter" ? "Sister" : e === "Son" ? "Brother" : "Sibling");
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 /**
  * What `to` is to `from`, over relationship data in the order it applies (later overwrites earlier
  * for the same pair, both ways). A direct label wins; else one person in between may give exactly
@@ -98,7 +96,7 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
  */
 export function relationshipBetween(from: string, to: string, relationships: readonly RelationshipData[]): string {
   if (from === to) return SELF_LABEL;
-  // table.get(x).get(y): what y is to x. Data comes from other devices, so fields are read as text.
+  // table.get(x).get(y): what y is to x.
   const table = new Map<string, Map<string, string>>();
   const set = (x: string, y: string, label: string) => {
     let row = table.get(x);
@@ -106,11 +104,10 @@ export function relationshipBetween(from: string, to: string, relationships: rea
     row.set(y, label);
   };
   for (const r of relationships) {
-    const a = text(r?.a);
-    const b = text(r?.b);
+    const { a, b } = r;
     if (!a || !b || a === b) continue;
-    set(a, b, text(r.aToB));
-    set(b, a, text(r.bToA));
+    set(a, b, r.aToB);
+    set(b, a, r.bToA);
   }
   const mine = table.get(from);
   if (!mine) return FALLBACK_LABEL;

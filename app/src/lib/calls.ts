@@ -11,7 +11,7 @@ import { backendClient, callServerFunction } from "./backend";
 import type { Conversation } from "./conversations";
 import { CALL_SIGNAL_CONTEXT, CALL_SIGNAL_SEPARATOR, decryptJson, encryptJson, newId, sodiumReady } from "./crypto";
 import { AppError, errText, toAppError } from "./errors";
-import { isoTime } from "./model";
+import { isoTime, readCallSignal } from "./model";
 import { siteUrl } from "./platform";
 import { toast, useStore } from "./store";
 import {
@@ -196,23 +196,6 @@ export function signalContext(callId: string, signalId: string, senderId: string
 
 function isObject(value: unknown): value is { [key: string]: unknown } {
   return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** The opened body as a signal, or null when it is neither kind. */
-export function readSignal(value: unknown): CallSignal | null {
-  if (!isObject(value)) return null;
-  const { description, candidate } = value;
-  if (isObject(description) && (description.type === "offer" || description.type === "answer") && typeof description.sdp === "string") {
-    return { description: { type: description.type, sdp: description.sdp } };
-  }
-  if (isObject(candidate) && typeof candidate.candidate === "string") {
-    const init: RTCIceCandidateInit = { candidate: candidate.candidate };
-    if (typeof candidate.sdpMid === "string" || candidate.sdpMid === null) init.sdpMid = candidate.sdpMid;
-    if (typeof candidate.sdpMLineIndex === "number" || candidate.sdpMLineIndex === null) init.sdpMLineIndex = candidate.sdpMLineIndex;
-    if (typeof candidate.usernameFragment === "string" || candidate.usernameFragment === null) init.usernameFragment = candidate.usernameFragment;
-    return { candidate: init };
-  }
-  return null;
 }
 
 function ufragOf(description: RTCSessionDescription | null): string | null {
@@ -475,7 +458,7 @@ export function createCallEngine(env: CallEngineEnv): CallEngine {
         if (at < myJoinedAt || at < senderJoined) continue;
         handled.add(s.id);
         try {
-          const signal = readSignal(decryptJson(conversation.key, s.body, signalContext(call.id, s.id, s.sender_id, me)));
+          const signal = readCallSignal(decryptJson(conversation.key, s.body, signalContext(call.id, s.id, s.sender_id, me)));
           if (!signal) throw new Error("not a call signal");
           await handleSignal(s.sender_id, signal);
         } catch {

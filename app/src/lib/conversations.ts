@@ -19,7 +19,7 @@ import {
   sodiumReady,
 } from "./crypto";
 import { AppError, toAppError } from "./errors";
-import { isoTime, readRecordData, type MediaDescriptor, type SharePayload } from "./model";
+import { isoTime, readPrivatePayload, type PrivatePayload } from "./model";
 import { currentFamily, useStore } from "./store";
 import {
   CHAT_CREATED_TEXT,
@@ -54,18 +54,7 @@ export interface Conversation {
   members: string[];
 }
 
-/** The encrypted body of one private message; every field left out when empty. */
-export interface PrivatePayload {
-  text?: string;
-  replyTo?: string;
-  media?: MediaDescriptor[];
-  file?: MediaDescriptor;
-  share?: SharePayload;
-  react?: { to: string; emoji: string };
-  checkin?: { well?: string; hard?: string; need?: string };
-  appreciation?: boolean;
-  space?: { talkAt?: string; note?: string; ended?: boolean };
-}
+export type { PrivatePayload };
 
 /** A message row with its opened payload, or `data` null when it cannot be opened. */
 export interface PrivateMessage {
@@ -282,8 +271,8 @@ type MessageRow = Omit<PrivateMessage, "data">;
 function openMessage(conversation: Conversation, row: MessageRow): PrivateMessage {
   const message = { ...row, created_at: isoTime(row.created_at) };
   try {
-    const data = readRecordData(decryptJson(conversation.key, row.body, messageContext(conversation.id, row.id, row.sender_id)));
-    return { ...message, data: data as PrivatePayload | null };
+    // Read through the payload's schema: another member's device wrote it.
+    return { ...message, data: readPrivatePayload(decryptJson(conversation.key, row.body, messageContext(conversation.id, row.id, row.sender_id))) };
   } catch {
     return { ...message, data: null };
   }

@@ -101,7 +101,7 @@ describe("loadFamilies", () => {
     ]);
     expect(s.familyId).toBe(first.id);
     expect(s.loaded).toBe(true);
-    expect(Object.values(s.records).map((r) => r.data)).toEqual([{ name: "Groceries" }]);
+    expect(Object.values(s.records).map((r) => r.data)).toEqual([{ name: "Groceries", emoji: "🛒" }]);
     expect(a.store.currentFamily()?.id).toBe(first.id);
     expect(a.localStorage.getItem("tb:family")).toBe(first.id);
     expect(channelTopics(a)).toEqual([`realtime:tb-db-${first.id}`, `realtime:tb-live-${first.id}`]);

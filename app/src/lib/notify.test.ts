@@ -153,12 +153,26 @@ describe("a click", () => {
 });
 
 describe("notificationText", () => {
-  const photo = { id: "m1", kind: "image" };
-  const video = { id: "m2", kind: "video" };
+  // Whole descriptors: anything less is no media to the message's kind, and no preview names it.
+  const descriptor = (id: string, kind: string, mime: string) => ({
+    id,
+    family: "22222222-2222-4222-8222-222222222222",
+    kind,
+    parts: 1,
+    size: 10,
+    mime,
+    key: "AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8",
+    name: "x",
+    thumb: false,
+  });
+  const photo = descriptor("11111111-1111-4111-8111-111111111111", "image", "image/jpeg");
+  const video = descriptor("33333333-3333-4333-8333-333333333333", "video", "video/mp4");
+  const voice = descriptor("44444444-4444-4444-8444-444444444444", "audio", "audio/webm");
   it.each<[string, string, RecordData, { title: string; body: string } | null]>([
     ["a text", "msg", { text: "Hi all" }, { title: "Ann", body: "Hi all" }],
-    ["a voice note with text", "msg", { text: "Listen", voice: { id: "v" } }, { title: "Ann", body: "Listen" }],
-    ["a voice note", "msg", { voice: { id: "v" } }, { title: "Ann", body: "🎤 Voice note" }],
+    ["a voice note with text", "msg", { text: "Listen", voice }, { title: "Ann", body: "Listen" }],
+    ["a voice note", "msg", { voice }, { title: "Ann", body: "🎤 Voice note" }],
+    ["a voice note that is no descriptor", "msg", { voice: { id: "v" } }, { title: "Ann", body: "New message" }],
     ["photos without text", "msg", { media: [photo, video] }, { title: "Ann", body: "📷 Photo" }],
     ["a first item that is a video", "msg", { media: [video, photo] }, { title: "Ann", body: "🎬 Video" }],
     ["blank text and a photo", "msg", { text: "  ", media: [photo] }, { title: "Ann", body: "📷 Photo" }],

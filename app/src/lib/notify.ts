@@ -1,7 +1,7 @@
 // Local notifications: on a device without a push registration, a message, ask or thought from
 // someone else that arrives while the window is not both visible and focused raises a system
 // notification. A click brings the window forward and opens the chat (or the home screen).
-import { isAdultRole, nameOf, type MediaDescriptor, type Record } from "./model";
+import { isAdultRole, kindData, nameOf, type KindData, type Record } from "./model";
 import { desktopBridge } from "./platform";
 import { currentFamily, useStore } from "./store";
 
@@ -14,21 +14,13 @@ export interface NotificationText {
   body: string;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
-
-function firstMedia(value: unknown): Partial<MediaDescriptor> | null {
-  const first: unknown = Array.isArray(value) ? value[0] : value;
-  return first !== null && typeof first === "object" ? (first as Partial<MediaDescriptor>) : null;
-}
-
-function messageBody(data: { [field: string]: unknown }): string {
-  const said = text(data.text);
+function messageBody(d: KindData<"msg">): string {
+  const said = d.text?.trim();
   if (said) return said;
-  if (data.voice) return "🎤 Voice note";
-  const media = firstMedia(data.media);
+  if (d.voice) return "🎤 Voice note";
+  const media = d.media?.[0];
   if (media) return media.kind === "video" ? "🎬 Video" : "📷 Photo";
-  const share = data.share;
-  const shared = share !== null && typeof share === "object" ? text((share as { title?: unknown }).title) : "";
+  const shared = d.share?.title.trim();
   if (shared) return "Shared " + shared;
   return "New message";
 }
@@ -40,11 +32,13 @@ export function notificationText(record: Record): NotificationText | null {
   const name = nameOf(record.authorId, useStore.getState().records);
   switch (record.kind) {
     case "msg":
-      return { title: name, body: messageBody(data) };
-    case "ask":
-      return { title: name + " could use a hand", body: text(data.thing) || text(data.text) };
+      return { title: name, body: messageBody(kindData("msg", data)) };
+    case "ask": {
+      const ask = kindData("ask", data);
+      return { title: name + " could use a hand", body: ask.thing.trim() || ask.text.trim() };
+    }
     case "thought":
-      return { title: "On " + name + "'s mind", body: text(data.text) };
+      return { title: "On " + name + "'s mind", body: kindData("thought", data).text.trim() };
     default:
       return null;
   }

@@ -85,7 +85,8 @@ describe("saving and reading between two members", () => {
     const a = await opened(ann);
     const shared = await a.records.saveRecord("list", { name: "Groceries" });
     const privateId = await a.records.saveRecord("note", { text: "Mine alone" }, { visibility: "private" });
-    expect(a.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone" });
+    // The store holds the note as its kind reads it, so a note without a source counts as typed.
+    expect(a.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone", from: "manual" });
 
     const b = await opened(ben);
     const held = b.store.useStore.getState().records;
@@ -95,7 +96,7 @@ describe("saving and reading between two members", () => {
 
     // On another device of ann's the private record opens with her personal key.
     const a2 = await opened(ann);
-    expect(a2.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone" });
+    expect(a2.store.useStore.getState().records[privateId].data).toEqual({ text: "Mine alone", from: "manual" });
   });
 
   it("sends only the allowed columns and keeps the server's times", async () => {
@@ -122,9 +123,9 @@ describe("saving and reading between two members", () => {
     const id = await a.records.saveRecord("item", { text: "Milk" }, { visibility: "family" });
     const b = await opened(ben);
     const before = b.store.useStore.getState().records[id];
-    await b.records.saveRecord("item", { text: "Oat milk", done: true }, { id, visibility: "adults", parentId: "8b7b1c5e-7e0b-4c36-9f7e-2b1d0c8a9f10" });
+    await b.records.saveRecord("item", { text: "Oat milk", checked: true }, { id, visibility: "adults", parentId: "8b7b1c5e-7e0b-4c36-9f7e-2b1d0c8a9f10" });
     const after = b.store.useStore.getState().records[id];
-    expect(after).toMatchObject({ visibility: "family", authorId: ann.id, createdAt: before.createdAt, data: { text: "Oat milk", done: true } });
+    expect(after).toMatchObject({ visibility: "family", authorId: ann.id, createdAt: before.createdAt, data: { text: "Oat milk", checked: true } });
     const patch = b.requests.filter((r) => r.startsWith("PATCH records"));
     expect(patch).toHaveLength(1);
 
@@ -132,17 +133,17 @@ describe("saving and reading between two members", () => {
     expect(a2.store.useStore.getState().records[id]).toMatchObject({
       visibility: "family",
       parentId: "8b7b1c5e-7e0b-4c36-9f7e-2b1d0c8a9f10",
-      data: { text: "Oat milk", done: true },
+      data: { text: "Oat milk", checked: true },
     });
   });
 
   it("patchRecord overlays fields on the current data, and refuses a record that is gone", async () => {
     const { ann } = await pair();
     const a = await opened(ann);
-    const id = await a.records.saveRecord("chore", { title: "Bins", points: 2 });
-    await a.records.patchRecord(id, { points: 3 });
-    expect(a.store.useStore.getState().records[id].data).toEqual({ title: "Bins", points: 3 });
-    await expect(a.records.patchRecord("f3a0a8a2-1d8c-4b8e-8f65-5b8a1d2c3e4f", { points: 1 })).rejects.toThrow("That item is gone.");
+    const id = await a.records.saveRecord("chore", { title: "Bins", reward: 2, repeat: "weekly" });
+    await a.records.patchRecord(id, { reward: 3 });
+    expect(a.store.useStore.getState().records[id].data).toEqual({ title: "Bins", reward: 3, repeat: "weekly" });
+    await expect(a.records.patchRecord("f3a0a8a2-1d8c-4b8e-8f65-5b8a1d2c3e4f", { reward: 1 })).rejects.toThrow("That item is gone.");
   });
 
   it("an edit or a delete made while the record's insert is still on its way lands after it", async () => {
@@ -183,7 +184,7 @@ describe("refusals put the store back", () => {
     const { ben } = await pair("kid");
     const b = await opened(ben);
     const before = b.store.useStore.getState().records;
-    await expect(b.records.saveRecord("budget", { month: "2025-01" }, { visibility: "adults" })).rejects.toThrow(
+    await expect(b.records.saveRecord("budget", { savings: 100 }, { visibility: "adults" })).rejects.toThrow(
       "Only grown-ups can save this.",
     );
     expect(b.store.useStore.getState().records).toEqual(before);
@@ -347,7 +348,7 @@ describe("live between two members' devices", () => {
 
   it("a kid's device receives family rows but no adults rows", async () => {
     const { a, b } = await live("kid");
-    const adults = await a.records.saveRecord("budget", { month: "2025-02" }, { visibility: "adults" });
+    const adults = await a.records.saveRecord("budget", { savings: 200 }, { visibility: "adults" });
     const family = await a.records.saveRecord("event", { title: "Picnic" });
     await storeWhere(b, (s) => Boolean(s.records[family]));
     expect(b.store.useStore.getState().records[adults]).toBeUndefined();

@@ -9,9 +9,11 @@ import { AppError, toAppError } from "./errors";
 import {
   decodeRecord,
   isoTime,
+  readKindData,
   RECORD_COLUMNS,
   recordAd,
   recordKey,
+  type KindFields,
   type Record,
   type RecordData,
   type RecordKind,
@@ -330,7 +332,7 @@ export function holdEchoes(id: string): () => void {
  * the record is read again and the changes go over that. The store changes at once and is put
  * back when the backend refuses. Gives the record's id.
  */
-export async function saveRecord(kind: RecordKind, data: RecordData, options: SaveOptions = {}): Promise<string> {
+export async function saveRecord<K extends RecordKind>(kind: K, data: KindFields<K>, options: SaveOptions = {}): Promise<string> {
   const state = useStore.getState();
   const { familyId, userId, bundle } = state;
   if (!familyId || !userId || !bundle) throw new AppError(NOT_READY_TEXT, { code: "notReady" });
@@ -363,7 +365,8 @@ export async function saveRecord(kind: RecordKind, data: RecordData, options: Sa
     createdAt: existing?.createdAt ?? now,
     updatedAt: now,
     deleted: false,
-    data: shown,
+    // What was written, as its kind reads it: the same as other devices will see.
+    data: readKindData(recordKind, shown),
   };
   useStore.setState((s) => ({ records: withRecord(s.records, optimistic) }));
   savedCopy.set(id, optimistic);
@@ -467,7 +470,7 @@ async function writeInsert(row: RecordRowWrite, optimistic: Record): Promise<voi
 }
 
 /** Overlays fields on a record's data and saves it over the same id and kind. */
-export async function patchRecord(id: string, fields: RecordData): Promise<string> {
+export async function patchRecord<K extends RecordKind = RecordKind>(id: string, fields: KindFields<K>): Promise<string> {
   const record = useStore.getState().records[id];
   if (!record?.data) throw new AppError(GONE_TEXT, { code: "gone" });
   return saveRecord(record.kind, { ...record.data, ...fields }, { id });

@@ -5,6 +5,7 @@ import { Navigate, Route, Routes, useLocation } from "react-router";
 import type { FeatureKey } from "../accounts/family-settings";
 import { profileOf } from "../lib/model";
 import { useStore } from "../lib/store";
+import { ScreenBoundary } from "../kit/error-boundary/error-boundary";
 import { AppLayout } from "./app-layout";
 import { FamilySkeleton } from "./family-skeleton";
 import { FeatureGate } from "./feature-gate";
@@ -53,9 +54,12 @@ export function FamilyRoutes() {
   if (firstInvite) return solo(<S.InviteFamilyStep onDone={() => setStepDone((n) => n + 1)} />);
   return (
     <AppLayout>
-      <Suspense fallback={null}>
-        <AppRoutes />
-      </Suspense>
+      {/* One screen at a time: a screen that fails to draw leaves the frame, and the next route starts afresh. */}
+      <ScreenBoundary resetKey={pathname}>
+        <Suspense fallback={null}>
+          <AppRoutes />
+        </Suspense>
+      </ScreenBoundary>
     </AppLayout>
   );
 }

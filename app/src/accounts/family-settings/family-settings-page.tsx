@@ -1,5 +1,6 @@
 // Family settings: the family's name and emoji, which features it uses, its people, and for admins
 // the waiting join requests and the family's recent activity.
+import { ActivityLog } from "../activity/activity-log";
 import { useEffect, useMemo, useState } from "react";
 import { Link } from "react-router";
 import { Avatar } from "../../kit/avatar/avatar";
@@ -31,7 +32,6 @@ import {
 import { MemberAdmin } from "../member-admin/member-admin";
 import {
   ACTIVITY_SHOWN,
-  activityWhen,
   byRole,
   FAMILY_NAME_MAX,
   joinRequestsText,
@@ -126,17 +126,7 @@ export function FamilySettingsPage() {
       )}
       {admin && audit.length > 0 && (
         <Section title="Activity">
-          <ol className="family-settings-activity card">
-            {audit.slice(0, ACTIVITY_SHOWN).map((entry) => (
-              <li key={entry.id}>
-                <icons.activity className="family-settings-activity-icon" aria-hidden="true" />
-                <span className="grow">{auditText(entry, members)}</span>
-                <time className="small faint" dateTime={entry.created_at}>
-                  {activityWhen(entry.created_at)}
-                </time>
-              </li>
-            ))}
-          </ol>
+          <ActivityLog entries={audit} shown={ACTIVITY_SHOWN} sentence={(entry) => auditText(entry, members)} className="family-settings-activity" />
         </Section>
       )}
       <MemberSheet member={member} admin={admin} onClose={() => setChosen(null)} />

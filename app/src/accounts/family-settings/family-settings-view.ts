@@ -38,10 +38,3 @@ export function nameWithYou(member: MemberInfo): string {
   return member.isMe ? `${member.name} (you)` : member.name;
 }
 
-const activityTime = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
-
-/** An activity entry's time in the device's locale: short month, day, hour and two-digit minute. */
-export function activityWhen(createdAt: string): string {
-  const at = new Date(createdAt);
-  return Number.isNaN(at.getTime()) ? "" : activityTime.format(at);
-}

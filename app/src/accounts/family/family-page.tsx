@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { ActivityLog } from "../activity/activity-log";
 import { Link, useNavigate } from "react-router";
 import { Avatar } from "../../kit/avatar/avatar";
 import { Button } from "../../kit/button/button";
@@ -17,7 +18,6 @@ import { KidSheet } from "../../organiser/kids/kid-sheet";
 import { FamilyTree, KidTile } from "./family-tree";
 import {
   ACTIVITY_SHOWN,
-  activityTime,
   ALBUMS_SHOWN,
   familyKindLabel,
   familyPageAuditText,
@@ -185,17 +185,7 @@ export function FamilyPage() {
 
       {admin && audit.length > 0 && (
         <Section title="Family activity">
-          <ol className="family-page-activity card">
-            {audit.slice(0, ACTIVITY_SHOWN).map((entry) => (
-              <li key={entry.id}>
-                <icons.activity className="family-page-activity-icon" aria-hidden="true" />
-                <strong className="grow">{familyPageAuditText(entry, members)}</strong>
-                <time className="small faint" dateTime={entry.created_at}>
-                  {activityTime(entry.created_at)}
-                </time>
-              </li>
-            ))}
-          </ol>
+          <ActivityLog entries={audit} shown={ACTIVITY_SHOWN} sentence={(entry) => familyPageAuditText(entry, members)} className="family-page-activity" strong />
         </Section>
       )}
 

@@ -1,16 +1,15 @@
 // What the family page shows: sentences, lines and the links of the family tree, from plain data.
 import { ageLabel } from "../../lib/dates";
-import type { Record, RecordData } from "../../lib/model";
+import { kindData, type KindData, type Record, type RecordData } from "../../lib/model";
 import type { MemberInfo, Prefs } from "../../kit/members";
 import { FALLBACK_LABEL } from "../../kit/relationships";
+import { activitySentence, type ActivityWording } from "../activity/activity";
 import type { AuditEntry } from "../family-admin";
 
 export const NICKNAME_MAX = 24;
 export const RELATIONSHIP_MAX = 40;
 export const ACTIVITY_SHOWN = 12;
 export const ALBUMS_SHOWN = 3;
-
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export function familyTitle(meta: { name?: string; emoji?: string } | null | undefined): string {
   const name = meta?.name || "Family";
@@ -34,22 +33,16 @@ export function sheetRoleLabel(role: MemberInfo["role"]): string {
   return role === "adult" ? "Adult" : "Kid";
 }
 
+/** How the Family page words the activity log. */
+const FAMILY_PAGE_WORDING: ActivityWording = {
+  removed: "{actor} removed a member",
+  left: "A member left",
+  roleChanged: "{actor} changed {target}'s role",
+};
+
+/** The sentence for one entry of the family's activity log on the Family page. */
 export function familyPageAuditText(entry: AuditEntry, members: readonly MemberInfo[]): string {
-  const name = (id: string | null) => members.find((m) => m.userId === id)?.name ?? "Someone";
-  switch (entry.action) {
-    case "member.joined":
-      return `${name(entry.target_id)} joined`;
-    case "member.left":
-      return entry.actor_id && entry.actor_id !== entry.target_id ? `${name(entry.actor_id)} removed a member` : "A member left";
-    case "member.role_changed":
-      return `${name(entry.actor_id)} changed ${name(entry.target_id)}'s role`;
-    case "invite.created":
-      return `${name(entry.actor_id)} created an invite`;
-    case "invite.updated":
-      return "An invite was used or cancelled";
-    default:
-      return entry.action.replace(/[._]/g, " ");
-  }
+  return activitySentence(entry, members, FAMILY_PAGE_WORDING);
 }
 
 export interface TreeLink {
@@ -66,12 +59,11 @@ export function treeLinks(relationships: readonly Record[], people: readonly Mem
   const out: TreeLink[] = [];
   const oldestFirst = [...relationships].sort((x, y) => (x.createdAt < y.createdAt ? -1 : x.createdAt > y.createdAt ? 1 : 0));
   for (const r of oldestFirst) {
-    const a = text(r.data?.a);
-    const b = text(r.data?.b);
+    const { a, b, aToB } = kindData("relationship", r.data);
     const key = `${a}>${b}`;
     if (!ids.has(a) || !ids.has(b) || a === b || seen.has(key)) continue;
     seen.add(key);
-    out.push({ key, a, b, aToB: text(r.data?.aToB) || FALLBACK_LABEL });
+    out.push({ key, a, b, aToB: aToB || FALLBACK_LABEL });
   }
   return out;
 }
@@ -84,19 +76,18 @@ export interface RelationshipStart {
 
 /** The newest record joining me and them, read from my side: what they are to me, and I to them. */
 export function relationshipStart(relationships: readonly Record[], me: string, them: string): RelationshipStart {
-  let found: Record | null = null;
+  let found: { id: string; updatedAt: string; data: KindData<"relationship"> } | null = null;
   for (const r of relationships) {
-    const a = r.data?.a;
-    const b = r.data?.b;
-    const joins = (a === me && b === them) || (a === them && b === me);
-    if (joins && (!found || r.updatedAt > found.updatedAt)) found = r;
+    const data = kindData("relationship", r.data);
+    const joins = (data.a === me && data.b === them) || (data.a === them && data.b === me);
+    if (joins && (!found || r.updatedAt > found.updatedAt)) found = { id: r.id, updatedAt: r.updatedAt, data };
   }
   if (!found) return { id: null, theirs: FALLBACK_LABEL, mine: FALLBACK_LABEL };
-  const iAmA = found.data?.a === me;
+  const { a, aToB, bToA } = found.data;
   return {
     id: found.id,
-    theirs: text(iAmA ? found.data?.aToB : found.data?.bToA) || FALLBACK_LABEL,
-    mine: text(iAmA ? found.data?.bToA : found.data?.aToB) || FALLBACK_LABEL,
+    theirs: (a === me ? aToB : bToA) || FALLBACK_LABEL,
+    mine: (a === me ? bToA : aToB) || FALLBACK_LABEL,
   };
 }
 
@@ -114,11 +105,12 @@ export function prefsWithNickname(prefs: Prefs, userId: string, nickname: string
 }
 
 /** The small line of a kid or pet tile. */
-export function kidTileLine(kid: RecordData, openNeeds: number, now: number = Date.now()): string {
+export function kidTileLine(data: RecordData, openNeeds: number, now: number = Date.now()): string {
+  const kid = kindData("kid", data);
   let line: string;
-  if (kid.type === "pet") line = text(kid.species) || "Pet";
-  else if (text(kid.birthday)) {
-    const age = ageLabel(text(kid.birthday), now);
+  if (kid.type === "pet") line = kid.species || "Pet";
+  else if (kid.birthday) {
+    const age = ageLabel(kid.birthday, now);
     line = /^\d+$/.test(age) ? `${age} yrs` : age;
   } else line = "Kid";
   if (openNeeds > 0) line += ` · ${openNeeds} ${openNeeds === 1 ? "need" : "needs"}`;
@@ -140,6 +132,3 @@ export function requestLine(request: { relationship: string | null; role: string
   return `${request.relationship || "Wants to join"} · ${request.role === "kid" ? "Kid" : "Adult"}`;
 }
 
-export function activityTime(createdAt: string): string {
-  return new Date(createdAt).toLocaleString(undefined, { month: "short", day: "numeric", hour: "numeric", minute: "2-digit" });
-}

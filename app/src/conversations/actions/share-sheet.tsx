@@ -9,12 +9,12 @@ import { Sheet } from "../../kit/sheet/sheet";
 import { today } from "../../lib/dates";
 import { errText } from "../../lib/errors";
 import type { Record, RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
 import { EventSheet } from "../../organiser/calendar/event-sheet";
 import { ChoreSheet } from "../../organiser/chores/chore-sheet";
-import { DEFAULT_LIST_EMOJI, parseQuickAdd, readList } from "../../organiser/lists/lists";
-import { readPlan } from "../../organiser/plans/plans";
+import { DEFAULT_LIST_EMOJI, parseQuickAdd } from "../../organiser/lists/lists";
 import { emojiOfKind, shareSummary, type SharePayload } from "../cards/share";
 import type { ShareKindId } from "./actions";
 import { splitItems } from "./parse";
@@ -28,7 +28,6 @@ export interface ShareSheetProps {
   onSend: (message: { share: SharePayload }) => Promise<void>;
 }
 
-const str = (v: unknown) => (typeof v === "string" ? v : "");
 const newestFirst = (a: Record, b: Record) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0);
 
 /** The records of a kind offered for sharing, in the order shown. */
@@ -36,13 +35,14 @@ export function shareCandidates(kind: ShareKindId, records: readonly Record[], d
   const live = records.filter((r) => r.kind === kind && r.data && !r.deleted);
   switch (kind) {
     case "list":
-      return live.filter((r) => !readList(r.data).archived).sort(newestFirst);
-    case "event":
-      return live
-        .filter((r) => str(r.data?.date) >= day || (str(r.data?.repeat) !== "" && r.data?.repeat !== "none"))
-        .sort((a, b) => (str(a.data?.date) < str(b.data?.date) ? -1 : str(a.data?.date) > str(b.data?.date) ? 1 : 0));
+      return live.filter((r) => !kindData("list", r.data).archived).sort(newestFirst);
+    case "event": {
+      const date = (r: Record) => kindData("event", r.data).date ?? "";
+      const repeats = (r: Record) => (kindData("event", r.data).repeat ?? "none") !== "none";
+      return live.filter((r) => date(r) >= day || repeats(r)).sort((a, b) => (date(a) < date(b) ? -1 : date(a) > date(b) ? 1 : 0));
+    }
     case "plan":
-      return live.filter((r) => readPlan(r.data).status !== "done").sort(newestFirst);
+      return live.filter((r) => kindData("plan", r.data).status !== "done").sort(newestFirst);
     case "chore":
       return live.filter((r) => r.data?.archived !== true).sort((a, b) => -newestFirst(a, b));
   }
@@ -96,7 +96,7 @@ function PickShare({ kind, onClose, send, onNew }: { kind: ShareKindId; onClose:
           <ul className="share-rows">
             {rows.map((rec) => {
               const summary = shareSummary(kind, rec);
-              const emoji = str(rec.data?.emoji) || emojiOfKind(kind);
+              const emoji = (typeof rec.data?.emoji === "string" && rec.data.emoji) || emojiOfKind(kind);
               return (
                 <li key={rec.id}>
                   <button type="button" className="share-row" disabled={sending} onClick={() => void pick(rec)}>

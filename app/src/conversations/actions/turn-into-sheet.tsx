@@ -12,13 +12,14 @@ import { Sheet } from "../../kit/sheet/sheet";
 import { newId } from "../../lib/crypto";
 import { errText } from "../../lib/errors";
 import type { RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
 import { updateBudget } from "../../organiser/budget/budget-ops";
 import { EventSheet } from "../../organiser/calendar/event-sheet";
 import { ChoreSheet } from "../../organiser/chores/chore-sheet";
 import { keepNote } from "../../organiser/mind/mind-ops";
-import { DEFAULT_LIST_EMOJI, parseQuickAdd, readList } from "../../organiser/lists/lists";
+import { DEFAULT_LIST_EMOJI, parseQuickAdd } from "../../organiser/lists/lists";
 import { shareSummary, type SharePayload } from "../cards/share";
 import { billRepeats, type BillRepeat, type TurnIntoId } from "./actions";
 import { BUDGET_NAME_MAX, budgetName, choreTitle, cutText, localDateKey, parseAmount, parseWhen, splitItems } from "./parse";
@@ -81,7 +82,7 @@ const boxLines = (box: string) =>
     .filter(Boolean);
 
 export function AddToListSheet({ text, onClose, onDone }: TextSheetProps) {
-  const lists = useRecords("list", (r) => !readList(r.data).archived);
+  const lists = useRecords("list", (r) => !kindData("list", r.data).archived);
   const newestFirst = useMemo(() => [...lists].reverse(), [lists]);
   const [picked, setPicked] = useState<string | null>(null);
   const chosen = picked ?? newestFirst[0]?.id ?? NEW_LIST;
@@ -97,7 +98,7 @@ export function AddToListSheet({ text, onClose, onDone }: TextSheetProps) {
     if (!ready || busy) return;
     setBusy(true);
     let listId = chosen;
-    let listName = making ? name.trim() : readList(lists.find((l) => l.id === chosen)?.data).name;
+    let listName = making ? name.trim() : kindData("list", lists.find((l) => l.id === chosen)?.data).name;
     let saved = 0;
     try {
       if (making) {
@@ -143,7 +144,7 @@ export function AddToListSheet({ text, onClose, onDone }: TextSheetProps) {
           </span>
           <div className="turn-chips">
             {newestFirst.map((rec) => {
-              const list = readList(rec.data);
+              const list = kindData("list", rec.data);
               return (
                 <Chip key={rec.id} on={chosen === rec.id} emoji={list.emoji} onClick={() => setPicked(rec.id)}>
                   {list.name}

@@ -13,16 +13,23 @@ import type { MediaDescriptor, Record } from "../../lib/model";
 import { SOMEONE_TEXT } from "../../lib/texts";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
-import { readShare } from "../cards/share";
 import { ShareCard } from "../cards/share-card";
 import { BubbleFrame } from "./bubble-frame";
 import { chatReactions, messageData } from "../chat/chat-view";
 import { joinClasses } from "../../kit/join-classes";
+import { LongText } from "../../kit/long-text/long-text";
 
 export const UNREADABLE_TEXT = "Can't open this message on this device";
 
-/** Message text with live links; everything is drawn as text, never as markup. */
+/**
+ * Message text with live links; everything is drawn as text, never as markup. A long text is drawn
+ * in parts (see `LongText`).
+ */
 export function LinkifiedText({ text }: { text: string }) {
+  return <LongText text={text}>{(shown) => <Links text={shown} />}</LongText>;
+}
+
+function Links({ text }: { text: string }) {
   return (
     <>
       {splitLinks(text).map((s, i) =>
@@ -103,8 +110,8 @@ export const MessageBubble = memo(function MessageBubble(props: MessageBubblePro
 
   const author = people.find((p) => p.userId === rec.authorId);
   const text = d.text ?? "";
-  const share = readShare(d.share);
-  const media = (d.media ?? []).filter((m) => m && typeof m === "object");
+  const share = d.share ?? null;
+  const media = d.media ?? [];
   const replyData = replyTo?.data ? replyTo : null;
   const hasMain = Boolean(text || d.voice || d.file || d.share || replyData);
   const emojiOnly = !media.length && !d.voice && !d.file && !d.share && isEmojiOnly(text);

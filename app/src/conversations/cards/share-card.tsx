@@ -6,9 +6,9 @@ import { useRecords } from "../../kit/hooks";
 import { errText } from "../../lib/errors";
 import { today } from "../../lib/dates";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { patchRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
-import { readItem } from "../../organiser/lists/lists";
 import { isIsoDate } from "../../organiser/calendar/calendar";
 import { emojiOfKind, GONE_TEXT, recordPath, shareSummary, type SharePayload } from "./share";
 import "./cards.css";
@@ -56,7 +56,7 @@ export function ShareCard({ share }: { share: SharePayload }) {
     // An event whose stored date is damaged keeps the summary it was shared with.
     if (share.kind !== "event" || isIsoDate(rec.data?.date)) sub = live.sub ?? sub;
   }
-  const open = share.kind === "list" ? items.filter((r) => !readItem(r.data).checked) : [];
+  const open = share.kind === "list" ? items.filter((r) => !kindData("item", r.data).checked) : [];
   if (share.kind === "list") sub = items.length === 0 ? "Empty list" : open.length === 0 ? "All done ✅" : `${open.length} of ${items.length} left`;
   if (share.kind === "chore" && doneToday.length > 0) sub = "Done today ✅";
 
@@ -74,7 +74,7 @@ export function ShareCard({ share }: { share: SharePayload }) {
       {open.length > 0 && (
         <span className="share-items" role="list">
           {open.slice(0, SHOWN_ITEMS).map((r) => {
-            const item = readItem(r.data);
+            const item = kindData("item", r.data);
             const text = item.qty && item.qty > 1 ? `${item.qty} × ${item.text}` : item.text;
             return (
               <span key={r.id} className="share-item" role="listitem">

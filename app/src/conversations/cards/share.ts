@@ -3,7 +3,7 @@
 // built from an id of UUID form and a date of real calendar form.
 import { formatMoney } from "../../kit/money";
 import { shortDate } from "../../lib/dates";
-import { isUuid, nameOf, type RecordData, type SharePayload } from "../../lib/model";
+import { isUuid, kindData, nameOf, type RecordData, type SharePayload } from "../../lib/model";
 import type { Record } from "../../lib/model";
 import { useStore } from "../../lib/store";
 import { isIsoDate, parseIsoDate } from "../../organiser/calendar/calendar";
@@ -44,30 +44,32 @@ export function shortDayText(date: unknown): string {
   return parseIsoDate(date).toLocaleDateString(undefined, { weekday: "short", month: "short", day: "numeric" });
 }
 
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
-
 /** The card payload of a record, from its current data. */
 export function shareSummary(
   kind: string,
   record: { id: string; data: RecordData | null | undefined },
   records: { [id: string]: Record } = useStore.getState().records,
 ): SharePayload {
-  const d = record.data ?? {};
   const payload = (title: string, sub: string): SharePayload => ({ kind, id: record.id, title, sub });
   switch (kind) {
-    case "list":
-      return payload(str(d.name), str(d.store).trim() || "Shopping list");
+    case "list": {
+      const d = kindData("list", record.data);
+      return payload(d.name, d.store || "Shopping list");
+    }
     case "event": {
-      const parts = [shortDayText(d.date), clockText(str(d.time)), str(d.where).trim()].filter(Boolean);
-      return payload(str(d.title), parts.join(" · "));
+      const d = kindData("event", record.data);
+      const parts = [shortDayText(d.date), clockText(d.time ?? ""), (d.where ?? "").trim()].filter(Boolean);
+      return payload(d.title, parts.join(" · "));
     }
     case "plan": {
-      const parts = [str(d.where).trim(), shortDate(str(d.start) || null)].filter(Boolean);
-      return payload(str(d.title), parts.join(" · ") || "Plan");
+      const d = kindData("plan", record.data);
+      const parts = [(d.where ?? "").trim(), shortDate(d.start || null)].filter(Boolean);
+      return payload(d.title, parts.join(" · ") || "Plan");
     }
     default: {
-      const reward = typeof d.reward === "number" && Number.isFinite(d.reward) && d.reward > 0 ? ` · ${formatMoney(d.reward)}` : "";
-      return payload(str(d.title), `Chore for ${nameOf(str(d.who), records)}${reward}`);
+      const d = kindData("chore", record.data);
+      const reward = d.reward !== undefined && d.reward > 0 ? ` · ${formatMoney(d.reward)}` : "";
+      return payload(d.title, `Chore for ${nameOf(d.who ?? "", records)}${reward}`);
     }
   }
 }
@@ -80,7 +82,7 @@ export function recordPath(kind: string, id: string, records: { [id: string]: Re
       return withId("/lists/");
     case "event": {
       const rec = isUuid(id) ? records[id] : undefined;
-      const date = rec?.data && !rec.deleted ? rec.data.date : undefined;
+      const date = rec?.data && !rec.deleted ? kindData("event", rec.data).date : undefined;
       return isIsoDate(date) ? `/calendar?day=${encodeURIComponent(date)}` : "/calendar";
     }
     case "plan":
@@ -96,12 +98,4 @@ export function recordPath(kind: string, id: string, records: { [id: string]: Re
     default:
       return "/";
   }
-}
-
-/** A payload as another device sent it, or null when it is not one. */
-export function readShare(value: unknown): SharePayload | null {
-  if (!value || typeof value !== "object") return null;
-  const v = value as { [key: string]: unknown };
-  if (typeof v.kind !== "string" || typeof v.id !== "string") return null;
-  return { kind: v.kind, id: v.id, title: str(v.title), sub: str(v.sub) };
 }

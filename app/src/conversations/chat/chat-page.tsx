@@ -16,6 +16,7 @@ import { toast, useStore } from "../../lib/store";
 import { activeStatus, useLatestStatuses } from "../../organiser/statuses/statuses";
 import { cardMessage, useTurnInto, type PostCard } from "../actions/message-actions";
 import { MessageBubble, type MessageBubbleProps } from "../bubble/message-bubble";
+import { RowBoundary } from "../../kit/error-boundary/error-boundary";
 import { postMessage } from "../composer/post-message";
 import { ChatComposer, type ComposerHandle } from "../composer/chat-composer";
 import { chatDraft } from "./chat-draft";
@@ -374,20 +375,21 @@ const ThreadBlock = memo(function ThreadBlock({ block, me, members, onReply, onO
             {row.label}
           </h2>
         ) : (
-          <MessageBubble
-            key={row.key}
-            rec={row.rec}
-            mine={row.rec.authorId === me}
-            cont={row.cont}
-            showMeta={row.showMeta}
-            seen={row.seen}
-            people={members}
-            reacts={row.reacts}
-            replyTo={row.replyTo}
-            onReply={onReply}
-            onOpenMedia={onOpenMedia}
-            menuExtras={menuExtras}
-          />
+          <RowBoundary key={row.key} resetKey={row.rec}>
+            <MessageBubble
+              rec={row.rec}
+              mine={row.rec.authorId === me}
+              cont={row.cont}
+              showMeta={row.showMeta}
+              seen={row.seen}
+              people={members}
+              reacts={row.reacts}
+              replyTo={row.replyTo}
+              onReply={onReply}
+              onOpenMedia={onOpenMedia}
+              menuExtras={menuExtras}
+            />
+          </RowBoundary>
         ),
       )}
     </>

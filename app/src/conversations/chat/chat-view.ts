@@ -1,7 +1,7 @@
 // What the family chat shows, worked out from the store's slices without React: the thread's
 // messages, day headings and grouping, "Seen", who is typing, the push body of a sent message, and
 // which dropped or picked files become attachments.
-import type { MediaDescriptor, Record, Visibility } from "../../lib/model";
+import { readKindData, type KindData, type KindFields, type Record, type Visibility } from "../../lib/model";
 import { dayLabel } from "../../lib/dates";
 import { mediaKind } from "../../lib/media";
 import type { MemberInfo } from "../../kit/members";
@@ -40,28 +40,13 @@ export const FILE_TOO_BIG_TEXT = "Files can be up to 100 MB.";
 export const MIC_REFUSED_TEXT = "Allow the microphone to send voice notes.";
 export const videoTooBigText = (mib: number) => `Videos can be up to 150 MB (that one is ${Math.round(mib)} MB).`;
 
-/** The `msg` record data, as every writer and reader of the chat uses it. */
-export interface MessageData {
-  text?: string;
-  media?: MediaDescriptor[];
-  file?: MediaDescriptor;
-  voice?: MediaDescriptor;
-  replyTo?: string;
-  share?: { kind: string; id: string; title: string; sub: string };
-}
+/** The `msg` record data, as every writer and reader of the chat uses it (read by its kind's schema). */
+export type MessageData = KindFields<"msg">;
 
-/** The record's message data, read defensively: it was written by another member's device. */
-export function messageData(record: Record | null | undefined): MessageData | null {
-  const d = record?.data;
-  if (!d) return null;
-  const out: MessageData = {};
-  if (typeof d.text === "string" && d.text.trim()) out.text = d.text;
-  if (Array.isArray(d.media)) out.media = d.media as MediaDescriptor[];
-  if (d.file && typeof d.file === "object") out.file = d.file as MediaDescriptor;
-  if (d.voice && typeof d.voice === "object") out.voice = d.voice as MediaDescriptor;
-  if (typeof d.replyTo === "string") out.replyTo = d.replyTo;
-  if (d.share && typeof d.share === "object") out.share = d.share as MessageData["share"];
-  return out;
+/** The record's message data; a record of another kind (a reply to one, say) is read as a message. */
+export function messageData(record: Record | null | undefined): KindData<"msg"> | null {
+  if (!record?.data) return null;
+  return record.kind === "msg" ? (record.data as KindData<"msg">) : readKindData("msg", record.data);
 }
 
 const byCreated = (a: Record, b: Record) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : 1);

@@ -52,6 +52,7 @@ import {
   timeline,
 } from "./private-view";
 import { TimelineItem } from "./timeline-item";
+import { RowBoundary } from "../../kit/error-boundary/error-boundary";
 import "./private-chat.css";
 
 /** The pane follows new messages while it is this close to the bottom. */
@@ -351,20 +352,21 @@ function OpenThread({ conversation }: { conversation: Conversation }) {
             />
           )}
           {entries.map((entry) => (
-            <TimelineItem
-              key={entry.key}
-              entry={entry}
-              me={me}
-              members={members}
-              replyTo={entry.type === "msg" && entry.message.data?.replyTo ? (byId.get(entry.message.data.replyTo) ?? null) : null}
-              reactions={entry.type === "msg" ? reactions.get(entry.message.id) : undefined}
-              seen={entry.type === "msg" && seen?.messageId === entry.message.id ? seen.text : null}
-              onReact={onReactItem}
-              onReply={onReply}
-              onDelete={onDeleteItem}
-              onOpenMedia={onOpenMedia}
-              menuExtras={turnInto.menuExtras}
-            />
+            <RowBoundary key={entry.key} resetKey={entry}>
+              <TimelineItem
+                entry={entry}
+                me={me}
+                members={members}
+                replyTo={entry.type === "msg" && entry.message.data?.replyTo ? (byId.get(entry.message.data.replyTo) ?? null) : null}
+                reactions={entry.type === "msg" ? reactions.get(entry.message.id) : undefined}
+                seen={entry.type === "msg" && seen?.messageId === entry.message.id ? seen.text : null}
+                onReact={onReactItem}
+                onReply={onReply}
+                onDelete={onDeleteItem}
+                onOpenMedia={onOpenMedia}
+                menuExtras={turnInto.menuExtras}
+              />
+            </RowBoundary>
           ))}
         </div>
       </div>

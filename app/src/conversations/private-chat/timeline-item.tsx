@@ -10,7 +10,7 @@ import { timeOfDay } from "../../lib/dates";
 import type { MediaDescriptor } from "../../lib/model";
 import { joinClasses } from "../../kit/join-classes";
 import { BubbleFrame } from "../bubble/bubble-frame";
-import { readShare } from "../cards/share";
+import { LongText } from "../../kit/long-text/long-text";
 import { ShareCard } from "../cards/share-card";
 import {
   callLine,
@@ -68,9 +68,9 @@ function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact,
   const name = mine ? "You" : personName(message.sender_id, members);
   const author = members.find((m) => m.userId === message.sender_id);
   const time = timeOfDay(message.created_at);
-  const media = Array.isArray(d?.media) ? d.media.filter((m) => m && typeof m === "object") : [];
-  const text = typeof d?.text === "string" ? d.text : "";
-  const checkin = d?.checkin && typeof d.checkin === "object" ? d.checkin : null;
+  const media = d?.media ?? [];
+  const text = d?.text ?? "";
+  const checkin = d?.checkin ?? null;
   const quote = replyTo ? { who: replyTo.sender_id === me ? "You" : personName(replyTo.sender_id, members), line: previewText(replyTo.data) } : null;
 
   const parts: ReactNode[] = [];
@@ -97,7 +97,7 @@ function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact,
     parts.push(
       <span key="t" className="private-text">
         {d.appreciation === true && <span aria-label="Appreciation">💛 </span>}
-        {text}
+        <LongText text={text} />
       </span>,
     );
   else if (space)
@@ -106,9 +106,8 @@ function MessageEntry({ message, me, members, replyTo, reactions, seen, onReact,
         {space}
       </span>,
     );
-  if (d?.file && typeof d.file === "object") parts.push(<FileChip key="f" media={d.file} />);
-  const share = readShare(d?.share);
-  if (share) parts.push(<ShareCard key="s" share={share} />);
+  if (d?.file) parts.push(<FileChip key="f" media={d.file} />);
+  if (d?.share) parts.push(<ShareCard key="s" share={d.share} />);
 
   return (
     <BubbleFrame

@@ -3,5 +3,6 @@ export * from "./types";
 export * from "./records";
 export * from "./roles";
 export * from "./schemas";
+export * from "./kinds";
 export * from "./profiles";
 export * from "./accounts";

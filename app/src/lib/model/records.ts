@@ -1,7 +1,7 @@
 // Record rules: the identity string a body is bound to, backend times as ISO text, and how a row
 // becomes a Record with its data opened by whichever key this device holds for it.
 import { decryptJson, fromB64, type KeyBundle } from "../crypto";
-import { readRecordData } from "./schemas";
+import { readKindData } from "./kinds";
 import type { FamilyKeys, Record, RecordKind, RecordRow, Visibility } from "./types";
 
 /** The column list of every read of `records`. */
@@ -56,7 +56,9 @@ export function decodeRecord(row: RecordRow, keys: RecordKeys): Record {
   const key = recordKey(keys, row.family_id, row.key_version, row.author_id);
   if (!key || typeof row.body !== "string") return record;
   try {
-    record.data = readRecordData(
+    // Read through the kind's schema: a kind this page does not know opens as no data.
+    record.data = readKindData(
+      row.kind,
       decryptJson(key, row.body, recordAd(row.id, row.family_id, row.kind, row.author_id, row.visibility)),
     );
   } catch {

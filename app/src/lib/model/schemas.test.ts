@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readFamilyMeta, readInvitePayload, readKeyBundle, readProfile, readRecordData, readVaultContent } from "./schemas";
+import { readFamilyMeta, readInvitePayload, readKeyBundle, readProfile, readVaultContent } from "./schemas";
 
 const payload = {
   v: 2,
@@ -57,18 +57,8 @@ describe("profiles and family names read from other devices", () => {
   });
 });
 
-describe("record data, key bundles and the vault", () => {
+describe("key bundles and the vault", () => {
   const bundle = { v: 1, boxPk: "a", boxSk: "b", signPk: "c", signSk: "d", personal: "e" };
-
-  it.each<[unknown, boolean]>([
-    [{ text: "hi" }, true],
-    [{}, true],
-    [[1, 2], false],
-    ["hi", false],
-    [null, false],
-  ])("record data %j is an object: %s", (value, ok) => {
-    expect(readRecordData(value) !== null).toBe(ok);
-  });
 
   it.each<[string, unknown, boolean]>([
     ["whole", bundle, true],

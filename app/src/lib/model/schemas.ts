@@ -18,7 +18,9 @@ export function partsFor(size: number): number {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KEY = /^[A-Za-z0-9_-]{43}$/;
-const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+// A type and subtype, then any parameters as a recorder writes them ("audio/webm;codecs=opus").
+const MIME =
+  /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}(?: ?; ?[a-z0-9!#$&^_.+-]{1,127}=(?:[a-z0-9!#$&^_.+-]{1,127}|"[^"\\\r\n]{0,127}"))*$/i;
 
 const uuid = v.pipe(v.string(), v.regex(UUID));
 const wholeUpTo = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
@@ -34,7 +36,7 @@ export const MediaDescriptorSchema = v.pipe(
     kind: v.picklist(["image", "video", "audio", "file"]),
     parts: v.number(),
     size: wholeUpTo(MAX_MEDIA_BYTES),
-    mime: v.pipe(v.string(), v.regex(MIME)),
+    mime: v.pipe(v.string(), v.maxLength(512), v.regex(MIME)),
     key: v.pipe(v.string(), v.regex(KEY)),
     name: v.pipe(v.string(), v.maxLength(1_000)),
     thumb: v.boolean(),
@@ -59,15 +61,8 @@ export function isMediaDescriptor(value: unknown): value is MediaDescriptor {
 
 // ---- Record data --------------------------------------------------------------------------------
 
-/** Decrypted record data: a plain JSON object whose fields belong to the record's kind. */
-export const RecordDataSchema = v.record(v.string(), v.unknown());
-
-export type RecordData = v.InferOutput<typeof RecordDataSchema>;
-
-/** Opened record data as an object, or null when it is anything else (a list, a number, null). */
-export function readRecordData(value: unknown): RecordData | null {
-  return !Array.isArray(value) && v.is(RecordDataSchema, value) ? value : null;
-}
+/** Record data of no particular kind: a plain JSON object (each kind's own shape is in `kinds`). */
+export type RecordData = { [field: string]: unknown };
 
 // ---- Profiles and family names ------------------------------------------------------------------
 
@@ -80,15 +75,14 @@ function defined<T extends object>(value: T): T {
  * A profile read field by field: text fields that are not text read as empty, an avatar that is
  * not a usable descriptor and any `custom` but true are left out.
  */
-export const ProfileSchema = v.pipe(
-  v.object({
-    name: v.fallback(v.string(), ""),
-    color: v.fallback(v.string(), ""),
-    avatar: v.fallback(v.optional(MediaDescriptorSchema), undefined),
-    custom: v.fallback(v.optional(v.literal(true)), undefined),
-  }),
-  v.transform(defined),
-);
+export const profileEntries = {
+  name: v.fallback(v.string(), ""),
+  color: v.fallback(v.string(), ""),
+  avatar: v.fallback(v.optional(MediaDescriptorSchema), undefined),
+  custom: v.fallback(v.optional(v.literal(true)), undefined),
+};
+
+export const ProfileSchema = v.pipe(v.object(profileEntries), v.transform(defined));
 
 export type Profile = v.InferOutput<typeof ProfileSchema>;
 

@@ -2,7 +2,10 @@
 // descriptors, roles and the session phase. Plain data only; every module of the data core and
 // every screen takes its types from here.
 import type { Row } from "../database";
-import type { FamilyMeta, RecordData } from "./schemas";
+import type { KindData, RecordKind } from "./kinds";
+import type { FamilyMeta } from "./schemas";
+
+export type { RecordKind };
 
 export type Phase = "boot" | "offline" | "signedOut" | "vault" | "needsFamily" | "ready";
 
@@ -10,39 +13,14 @@ export type Role = "owner" | "admin" | "adult" | "kid";
 
 export type Visibility = "family" | "adults" | "private";
 
-/** The closed set of record kinds. */
-export type RecordKind =
-  | "profile"
-  | "prefs"
-  | "relationship"
-  | "status"
-  | "msg"
-  | "react"
-  | "list"
-  | "item"
-  | "plan"
-  | "kid"
-  | "need"
-  | "budget"
-  | "ask"
-  | "thought"
-  | "note"
-  | "album"
-  | "photo"
-  | "event"
-  | "chore"
-  | "chore_done"
-  | "payout"
-  | "rule"
-  | "rule_ok"
-  | "decide"
-  | "selfcare";
-
-/** One record of the open family. `data` is null when this device has no key for it or it did not open. */
-export interface Record {
+/**
+ * One record of the open family, its data read by its kind's schema. `data` is null when this
+ * device has no key for it, it did not open, or its kind is not one this page knows.
+ */
+export interface Record<K extends RecordKind = RecordKind> {
   id: string;
   familyId: string;
-  kind: RecordKind;
+  kind: K;
   parentId: string | null;
   authorId: string;
   visibility: Visibility;
@@ -50,7 +28,7 @@ export interface Record {
   createdAt: string;
   updatedAt: string;
   deleted: boolean;
-  data: RecordData | null;
+  data: KindData<K> | null;
 }
 
 export interface Member {

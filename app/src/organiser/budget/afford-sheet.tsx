@@ -12,9 +12,9 @@ import { Switch } from "../../kit/switch/switch";
 import { useAction } from "../../kit/use-action";
 import { today } from "../../lib/dates";
 import type { RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
-import { readList } from "../lists/lists";
 import { affordMath, atLeastOne, share, verdict, type PayWay } from "./budget-view";
 
 export interface AffordSheetProps {
@@ -63,7 +63,7 @@ function AffordForm({
   const { budget } = useBudget();
   const adult = useIsAdult();
   const records = useStore((s) => s.records);
-  const lists = useRecords("list", (r) => !readList(r.data).archived);
+  const lists = useRecords("list", (r) => !kindData("list", r.data).archived);
   const [showLists, setShowLists] = useState(false);
   const set = (fields: Partial<Draft>) => setDraft((d) => ({ ...d, ...fields }));
   const summary = useMemo(() => budgetSummary(budget, plannedSpending(records, budget)), [budget, records]);
@@ -222,7 +222,7 @@ function AffordForm({
                 {showLists && (
                   <ul className="afford-lists card">
                     {lists.map((rec) => {
-                      const list = readList(rec.data);
+                      const list = kindData("list", rec.data);
                       return (
                         <li key={rec.id}>
                           <button type="button" onClick={() => void addToList.run(rec.id)} disabled={addToList.busy}>

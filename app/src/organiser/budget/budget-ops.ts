@@ -1,7 +1,8 @@
 // Budget writes. Every save writes the whole budget, read fresh from the store at that moment and
 // queued behind the save before it, so quick edits in a row land in the order made.
-import { latestBudgetRecord, readBudget, type Budget } from "../../kit/budget";
+import { latestBudgetRecord, type Budget } from "../../kit/budget";
 import type { RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { useStore } from "../../lib/store";
 
@@ -15,7 +16,7 @@ let queue: Promise<unknown> = Promise.resolve();
 export function updateBudget(change: (budget: Budget) => Budget): Promise<string> {
   const next = queue.then(() => {
     const rec = latestBudgetRecord(Object.values(useStore.getState().records));
-    return saveBudget(change(readBudget(rec?.data)), rec?.id);
+    return saveBudget(change(kindData("budget", rec?.data)), rec?.id);
   });
   queue = next.catch(() => undefined);
   return next;

@@ -1,5 +1,6 @@
 // The family calendar: a month grid, the chosen day's items and what comes in the next 30 days.
 // The chosen day lives in the address (?day=), so it survives a reload and can be linked to.
+import { RowBoundary, ROW_FAULT_TEXT } from "../../kit/error-boundary/error-boundary";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { Link, useSearchParams } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
@@ -190,7 +191,9 @@ export function CalendarPage() {
             ) : (
               <ul className="calendar-items">
                 {dayItems.map((item) => (
-                  <ItemRow key={item.key} item={item} members={members} withDate={false} onEdit={(rec) => setEditor({ kind: "edit", rec })} />
+                  <RowBoundary key={item.key} resetKey={item.rec} fallback={<li className="row-fault">{ROW_FAULT_TEXT}</li>}>
+                    <ItemRow item={item} members={members} withDate={false} onEdit={(rec) => setEditor({ kind: "edit", rec })} />
+                  </RowBoundary>
                 ))}
               </ul>
             )}
@@ -201,7 +204,9 @@ export function CalendarPage() {
             ) : (
               <ul className="calendar-items">
                 {upcoming.map((item) => (
-                  <ItemRow key={item.key} item={item} members={members} withDate onEdit={(rec) => setEditor({ kind: "edit", rec })} />
+                  <RowBoundary key={item.key} resetKey={item.rec} fallback={<li className="row-fault">{ROW_FAULT_TEXT}</li>}>
+                    <ItemRow item={item} members={members} withDate onEdit={(rec) => setEditor({ kind: "edit", rec })} />
+                  </RowBoundary>
                 ))}
               </ul>
             )}

@@ -1,6 +1,6 @@
 // What the calendar screen and the event editor show, worked out apart from the components.
 import type { MemberInfo } from "../../kit/members";
-import type { RecordData } from "../../lib/model";
+import { kindData, type RecordData } from "../../lib/model";
 import { isIsoDate, parseIsoDate, timeText, toIsoDate, type CalendarItem } from "./calendar";
 
 export type Repeat = "none" | "daily" | "weekly" | "monthly" | "yearly";
@@ -93,23 +93,21 @@ export interface EventDraft {
   notes: string;
 }
 
-const str = (value: unknown) => (typeof value === "string" ? value : "");
-
 /** The editor's fields from stored or given event data. */
 export function draftOf(data: RecordData | null | undefined, day: string): EventDraft {
-  const d = (data ?? {}) as { [key: string]: unknown };
+  const d = kindData("event", data);
   const repeat = repeatOptions.find((o) => o.id === d.repeat)?.id ?? "none";
   const reminder = reminderOptions.find((o) => o.remind !== undefined && o.remind === d.remind)?.id ?? "none";
   return {
-    title: str(d.title),
-    date: str(d.date) || day,
+    title: d.title,
+    date: d.date || day,
     time: timeText(d.time) ?? "",
     endTime: timeText(d.endTime) ?? "",
     repeat,
-    who: Array.isArray(d.who) ? d.who.filter((id): id is string => typeof id === "string") : [],
+    who: d.who ?? [],
     reminder,
-    where: str(d.where),
-    notes: str(d.notes),
+    where: d.where ?? "",
+    notes: d.notes ?? "",
   };
 }
 

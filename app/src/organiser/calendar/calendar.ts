@@ -4,7 +4,7 @@
 // Date texts come from other members' devices and from addresses, so every one is checked before
 // it drives a walk: a damaged date gives no item rather than a loop that never ends.
 
-import type { Record } from "../../lib/model";
+import { kindData, type Record } from "../../lib/model";
 import { phonePlugins, type PhoneLocalNotificationsPlugin } from "../../lib/platform";
 import { today } from "../../lib/dates";
 
@@ -70,10 +70,6 @@ function addDays(date: Date, n: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n);
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
 
 /** The dates within from..to (both included, both valid) on which an event falls, ascending. */
@@ -115,13 +111,6 @@ function occurrenceDates(data: { [key: string]: unknown }, from: string, to: str
   return date >= from && date <= to ? [date] : [];
 }
 
-function dataOf(rec: Record): { [key: string]: unknown } {
-  return (rec.data ?? {}) as { [key: string]: unknown };
-}
-
-function whoOf(data: { [key: string]: unknown }): string[] | undefined {
-  return Array.isArray(data.who) ? data.who.filter((id): id is string => typeof id === "string") : undefined;
-}
 
 /** A birthday's day in a given year. A 29 February falls on 1 March in other years. */
 function birthdayIn(year: number, birthday: string): string | null {
@@ -142,18 +131,18 @@ export function expandOccurrences(
   if (!isIsoDate(from) || !isIsoDate(to) || from > to) return [];
   const items: CalendarItem[] = [];
   for (const rec of events) {
-    const data = dataOf(rec);
+    const data = kindData("event", rec.data);
     const time = timeText(data.time);
     const endTime = time ? timeText(data.endTime) : undefined;
-    const who = whoOf(data);
+    const who = data.who;
     for (const date of occurrenceDates(data, from, to)) {
       items.push({
         key: `${rec.id}-${date}`,
         date,
         ...(time ? { time } : {}),
         ...(endTime ? { endTime } : {}),
-        title: text(data.title),
-        emoji: text(data.emoji) || "📅",
+        title: data.title,
+        emoji: data.emoji || "📅",
         tone: "sky",
         to: `/calendar?day=${date}`,
         source: "event",
@@ -163,7 +152,7 @@ export function expandOccurrences(
     }
   }
   for (const rec of plans) {
-    const data = dataOf(rec);
+    const data = kindData("plan", rec.data);
     const start = data.start;
     if (!isIsoDate(start)) continue;
     const last = isIsoDate(data.end) && data.end >= start ? data.end : start;
@@ -173,8 +162,8 @@ export function expandOccurrences(
         items.push({
           key: `${rec.id}-${t}`,
           date: t,
-          title: text(data.title),
-          emoji: text(data.emoji) || "✈️",
+          title: data.title,
+          emoji: data.emoji,
           tone: "amber",
           to: `/plans/${rec.id}`,
           source: "plan",
@@ -184,18 +173,14 @@ export function expandOccurrences(
     }
   }
   for (const rec of plans) {
-    const itinerary = dataOf(rec).itinerary;
-    if (!Array.isArray(itinerary)) continue;
-    for (const entry of itinerary as unknown[]) {
-      if (!entry || typeof entry !== "object") continue;
-      const e = entry as { [key: string]: unknown };
+    for (const e of kindData("plan", rec.data).itinerary) {
       if (!isIsoDate(e.date) || e.date < from || e.date > to) continue;
       const time = timeText(e.time);
       items.push({
-        key: `${rec.id}-${text(e.id)}`,
+        key: `${rec.id}-${e.id}`,
         date: e.date,
         ...(time ? { time } : {}),
-        title: text(e.text),
+        title: e.text,
         emoji: "📍",
         tone: "amber",
         to: `/plans/${rec.id}`,
@@ -207,7 +192,7 @@ export function expandOccurrences(
   const firstYear = Number(from.slice(0, 4));
   const lastYear = Number(to.slice(0, 4));
   for (const rec of kids) {
-    const data = dataOf(rec);
+    const data = kindData("kid", rec.data);
     const birthday = data.birthday;
     if (!isIsoDate(birthday)) continue;
     for (let year = firstYear; year <= lastYear; year++) {
@@ -216,7 +201,7 @@ export function expandOccurrences(
       items.push({
         key: `b-${rec.id}-${year}`,
         date,
-        title: `${text(data.name)}'s birthday`,
+        title: `${data.name}'s birthday`,
         emoji: data.type === "pet" ? "🐾" : "🎂",
         tone: "rose",
         to: `/kids/${rec.id}`,
@@ -262,15 +247,15 @@ export function buildReminders(
   const to = toIsoDate(addDays(now, days));
   const out: Reminder[] = [];
   for (const rec of events) {
-    const data = dataOf(rec);
+    const data = kindData("event", rec.data);
     const remind = data.remind;
-    if (typeof remind !== "number" || !Number.isFinite(remind) || remind < 0) continue;
-    const who = whoOf(data);
+    if (remind === undefined || remind < 0) continue;
+    const who = data.who;
     if (who && who.length > 0 && !who.includes(myUserId)) continue;
     const time = timeText(data.time);
     const [hh, mm] = (time ?? "09:00").split(":").map(Number);
-    const title = `${text(data.emoji) || "📅"} ${text(data.title)}`;
-    const where = text(data.where);
+    const title = `${data.emoji || "📅"} ${data.title}`;
+    const where = data.where ?? "";
     for (const date of occurrenceDates(data, from, to)) {
       const day = parseIsoDate(date);
       const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hh, mm, 0, 0);

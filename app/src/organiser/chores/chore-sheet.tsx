@@ -8,7 +8,7 @@ import { MoneyInput } from "../../kit/money-input/money-input";
 import { Sheet } from "../../kit/sheet/sheet";
 import { useAction } from "../../kit/use-action";
 import { errText } from "../../lib/errors";
-import type { Record, RecordData } from "../../lib/model";
+import { kindData, type Record, type RecordData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
 import { assignees, CHORE_TITLE_MAX, choreRepeatLabels, dollars, repeatOf, type ChoreRepeat } from "./chores";
@@ -37,13 +37,12 @@ function choreData(title: string, who: string, reward: number | undefined, repea
 function ChoreEditor({ onClose, rec, initial, onSaved }: ChoreSheetProps) {
   const people = assignees(useMembers());
   const editing = !!rec;
-  const [title, setTitle] = useState(() => (typeof rec?.data?.title === "string" ? rec.data.title : (initial?.title ?? "")));
-  const [who, setWho] = useState<string | null>(() =>
-    typeof rec?.data?.who === "string" ? rec.data.who : null,
-  );
+  const saved = rec?.data ? kindData("chore", rec.data) : null;
+  const [title, setTitle] = useState(() => saved?.title ?? initial?.title ?? "");
+  const [who, setWho] = useState<string | null>(() => saved?.who ?? null);
   const chosen = who ?? people[0]?.userId ?? null;
   const [repeat, setRepeat] = useState<ChoreRepeat>(() => (rec ? repeatOf(rec) : (initial?.repeat ?? "daily")));
-  const [reward, setReward] = useState<number | undefined>(() => dollars(rec?.data?.reward) || undefined);
+  const [reward, setReward] = useState<number | undefined>(() => dollars(saved?.reward) || undefined);
 
   // The chore as the sheet opened it. A save writes the sheet's whole data, so any other field goes;
   // only what changed since the sheet opened goes over a newer version.

@@ -13,7 +13,7 @@ import { formatMoney } from "../../kit/money";
 import { PageHead } from "../../kit/page-head/page-head";
 import { today as todayText } from "../../lib/dates";
 import { errText } from "../../lib/errors";
-import type { Record } from "../../lib/model";
+import { kindData, type Record } from "../../lib/model";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { sendPush } from "../../lib/push";
 import { toast } from "../../lib/store";
@@ -162,8 +162,8 @@ function ChoreRowView({
   onEdit: (rec: Record) => void;
 }) {
   const { chore, done, tick } = row;
-  const title = typeof chore.data?.title === "string" ? chore.data.title : "";
-  const reward = dollars(chore.data?.reward);
+  const { title, reward: given } = kindData("chore", chore.data);
+  const reward = dollars(given);
   const me = members.find((m) => m.isMe);
   const mine = member.isMe;
   const [busy, setBusy] = useState(false);

@@ -9,7 +9,7 @@
 // ticked it: reassigning a chore hands its earnings over with it.
 import type { MemberInfo } from "../../kit/members";
 import type { Record } from "../../lib/model";
-import { isAdultRole } from "../../lib/model";
+import { isAdultRole, kindData } from "../../lib/model";
 import { isIsoDate, parseIsoDate, toIsoDate } from "../calendar/calendar";
 
 export type ChoreRepeat = "daily" | "weekly" | "once";
@@ -29,8 +29,7 @@ export function weekStart(date: string): string {
 }
 
 export function repeatOf(chore: Record): ChoreRepeat {
-  const r = chore.data?.repeat;
-  return r === "weekly" || r === "once" ? r : "daily";
+  return kindData("chore", chore.data).repeat;
 }
 
 /** A finite, positive dollar amount, else 0. */

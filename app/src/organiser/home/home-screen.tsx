@@ -1,3 +1,4 @@
+import { RowBoundary } from "../../kit/error-boundary/error-boundary";
 import { useMemo, useState } from "react";
 import { Link, useNavigate } from "react-router";
 import { useFeature } from "../../accounts/family-settings";
@@ -215,7 +216,9 @@ export function HomeScreen() {
             <ul className="stack">
               {asks.shown.map((a) => (
                 <li key={a.id}>
-                  <AskCard rec={a} />
+                  <RowBoundary resetKey={a}>
+                    <AskCard rec={a} />
+                  </RowBoundary>
                 </li>
               ))}
             </ul>
@@ -228,7 +231,9 @@ export function HomeScreen() {
           <ul className="stack">
             {thoughts.slice(0, THOUGHTS_SHOWN).map((t) => (
               <li key={t.id}>
-                <ThoughtCard rec={t} />
+                <RowBoundary resetKey={t}>
+                  <ThoughtCard rec={t} />
+                </RowBoundary>
               </li>
             ))}
           </ul>

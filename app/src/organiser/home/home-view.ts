@@ -1,6 +1,6 @@
 // What the home screen shows, worked out from the family's records at one moment.
 import { daysFrom, daysUntilAnniversary, shortDate, today } from "../../lib/dates";
-import type { MediaDescriptor, Record } from "../../lib/model";
+import { kindData, type MediaDescriptor, type Record } from "../../lib/model";
 import type { MemberInfo } from "../../kit/members";
 import { expandOccurrences, toIsoDate } from "../calendar/calendar";
 
@@ -11,7 +11,6 @@ export const MEMORIES_SHOWN = 12;
 export const COMING_UP_SHOWN = 4;
 const BIRTHDAY_DAYS = 45;
 
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const ms = (iso: string): number => Date.parse(iso) || 0;
 const newestFirst = (a: Record, b: Record) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0);
 
@@ -33,7 +32,7 @@ export interface HomeAsks {
 
 /** The asks that need attention, in rank order, and how many are done. */
 export function homeAsks(asks: readonly Record[], me: string | null, showDone: boolean, now: number): HomeAsks {
-  const statusOf = (r: Record) => text(r.data?.status);
+  const statusOf = (r: Record) => kindData("ask", r.data).status;
   const shown = asks.filter((r) => {
     const status = statusOf(r);
     if (status === "declined") return false;
@@ -78,8 +77,8 @@ export function memories(photos: readonly Record[], now: number): Memory[] {
     .slice(0, MEMORIES_SHOWN)
     .map(({ rec, years }) => ({
       id: rec.id,
-      media: rec.data?.media as MediaDescriptor,
-      caption: text(rec.data?.caption),
+      media: kindData("photo", rec.data).media as MediaDescriptor,
+      caption: kindData("photo", rec.data).caption ?? "",
       yearsAgo: years,
     }));
 }
@@ -118,14 +117,15 @@ export const EVENT_DAYS = 30;
 export function comingUp(sources: ComingUpSources, now: number): ComingUpEntry[] {
   const out: ComingUpEntry[] = [];
   for (const plan of sources.plans ?? []) {
-    const start = text(plan.data?.start);
+    const d = kindData("plan", plan.data);
+    const start = d.start ?? "";
     const days = daysFrom(start, now);
-    if (days === null || days < 0 || plan.data?.status === "done") continue;
+    if (days === null || days < 0 || d.status === "done") continue;
     out.push({
       key: plan.id,
-      emoji: text(plan.data?.emoji) || "✈️",
-      title: text(plan.data?.title),
-      sub: text(plan.data?.where) || shortDate(start, now),
+      emoji: d.emoji,
+      title: d.title,
+      sub: d.where || shortDate(start, now),
       days,
       to: `/plans/${plan.id}`,
       tone: "amber",
@@ -155,13 +155,13 @@ export function comingUp(sources: ComingUpSources, now: number): ComingUpEntry[]
   }
   const year = today(now).slice(0, 4);
   for (const kid of sources.kids ?? []) {
-    const birthday = text(kid.data?.birthday);
+    const { name, birthday = "" } = kindData("kid", kid.data);
     const days = daysUntilAnniversary(birthday, now);
     if (days === null || days > BIRTHDAY_DAYS) continue;
     out.push({
       key: `${kid.id}:birthday`,
       emoji: "🎂",
-      title: `${text(kid.data?.name)}'s birthday`,
+      title: `${name}'s birthday`,
       sub: shortDate(year + birthday.slice(4), now),
       days,
       to: `/kids/${kid.id}`,

@@ -1,5 +1,6 @@
 // A kid's or pet's page: who they are, their sizes, what they need (and handing it to a list), and
 // their details.
+import { kindData } from "../../lib/model";
 import { useMemo, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Avatar } from "../../kit/avatar/avatar";
@@ -17,7 +18,6 @@ import { errText } from "../../lib/errors";
 import { patchRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
 import { ListPickerSheet } from "../lists/list-picker-sheet";
-import { readList } from "../lists/lists";
 import { KidSheet } from "./kid-sheet";
 import {
   ageLine,
@@ -29,7 +29,6 @@ import {
   needStatusLabels,
   needStatusTones,
   nextNeedStatus,
-  readKid,
   sizesDue,
   sizesNudge,
   splitNeeds,
@@ -81,9 +80,9 @@ function OpenKid({ kidId }: { kidId: string }) {
   const rec = useRecord(kidId);
   const navigate = useNavigate();
   const now = useNow();
-  const kid = readKid(rec?.data);
+  const kid = kindData("kid", rec?.data);
   const needRecs = useRecords("need", (r) => r.parentId === kidId, [kidId]);
-  const lists = useRecords("list", (r) => !readList(r.data).archived);
+  const lists = useRecords("list", (r) => !kindData("list", r.data).archived);
   const { budget } = useBudget();
   const { open, got } = useMemo(() => splitNeeds(needRecs), [needRecs]);
   const total = useMemo(() => stillNeededTotal(open.map((n) => n.need), budget.taxRate), [open, budget.taxRate]);

@@ -15,9 +15,10 @@ import { useAction } from "../../kit/use-action";
 import { errText } from "../../lib/errors";
 import { uploadMedia } from "../../lib/media";
 import type { MediaDescriptor, Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
-import { kidDetailFields, kidSheetData, NEW_KID_COLOR, petDetailFields, readKid, type KidType } from "./kids";
+import { kidDetailFields, kidSheetData, NEW_KID_COLOR, petDetailFields, type KidType } from "./kids";
 import "./kids.css";
 
 export interface KidSheetProps {
@@ -50,7 +51,7 @@ function sheetValues(
 export function KidSheet({ rec, onClose }: KidSheetProps) {
   const navigate = useNavigate();
   const family = useCurrentFamily();
-  const start = readKid(rec?.data);
+  const start = kindData("kid", rec?.data);
   const editing = !!rec;
   const [type, setType] = useState<KidType>(editing ? start.type : "kid");
   const [name, setName] = useState(start.name);

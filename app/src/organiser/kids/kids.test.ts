@@ -1,6 +1,7 @@
 // Kid and need rules with the clock pinned to 10 June 2026, 21:30 in New York (already the 11th in UTC).
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import {
   ageLine,
   birthdayBadge,
@@ -13,8 +14,6 @@ import {
   needSheetData,
   nextNeedStatus,
   qtyFromText,
-  readKid,
-  readNeed,
   sizeAfterCategory,
   sizesDue,
   sizesNudge,
@@ -61,7 +60,7 @@ describe("the age line and birthday badge", () => {
     ["a pet's breed alone", { type: "pet", breed: "Tabby" }, "Tabby"],
     ["a pet with neither", { type: "pet", birthday: "2020-01-01" }, "Pet"],
   ])("%s reads %j", (_, data, line) => {
-    expect(ageLine(readKid({ name: "X", ...data }), NOW)).toBe(line);
+    expect(ageLine(kindData("kid", { name: "X", ...data }), NOW)).toBe(line);
   });
 
   it.each([
@@ -179,22 +178,22 @@ describe("needs on the page", () => {
     [{ text: "Crayons", price: 5 }, "Crayons", "$5.00"],
     [{ text: "Vitamins", qty: 1 }, "Vitamins", ""],
   ])("a row of %j", (data, label, detail) => {
-    const need = readNeed(data);
+    const need = kindData("need", data);
     expect([needLabel(need), needDetail(need)]).toEqual([label, detail]);
   });
 
   it("totals what is still needed with tax, skipping what is got or has no price", () => {
     const needs = [
-      readNeed({ text: "Boots", price: 30, qty: 2, status: "needed" }),
-      readNeed({ text: "Coat", price: 50, status: "ordered" }),
-      readNeed({ text: "Hat", price: 10, status: "got" }),
-      readNeed({ text: "Mittens", status: "needed" }),
+      kindData("need", { text: "Boots", price: 30, qty: 2, status: "needed" }),
+      kindData("need", { text: "Coat", price: 50, status: "ordered" }),
+      kindData("need", { text: "Hat", price: 10, status: "got" }),
+      kindData("need", { text: "Mittens", status: "needed" }),
     ];
     expect(stillNeededTotal(needs, 8)).toBeCloseTo(118.8, 10);
   });
 
   it("becomes a list item with the size in its text and the kid as whom it is for", () => {
-    expect(needItemData(readNeed({ text: "Rain boots", size: "12", price: 25, qty: 2, link: "https://x.example", priority: "want", notes: "Blue" }), "kid-1")).toEqual({
+    expect(needItemData(kindData("need", { text: "Rain boots", size: "12", price: 25, qty: 2, link: "https://x.example", priority: "want", notes: "Blue" }), "kid-1")).toEqual({
       text: "Rain boots (size 12)",
       price: 25,
       qty: 2,
@@ -202,6 +201,6 @@ describe("needs on the page", () => {
       priority: "want",
       forId: "kid-1",
     });
-    expect(needItemData(readNeed({ text: "Glue" }), "kid-1")).toEqual({ text: "Glue", priority: "need", forId: "kid-1" });
+    expect(needItemData(kindData("need", { text: "Glue" }), "kid-1")).toEqual({ text: "Glue", priority: "need", forId: "kid-1" });
   });
 });

@@ -2,7 +2,7 @@
 // save, and the lines the kid page shows.
 import { formatMoney, priceWithTax } from "../../kit/money";
 import { ageLabel, daysUntilAnniversary, shortDate } from "../../lib/dates";
-import { isMediaDescriptor, type MediaDescriptor, type Record, type RecordData } from "../../lib/model";
+import { type KindData, kindData, type MediaDescriptor, type Record, type RecordData } from "../../lib/model";
 import type { Tone } from "../../kit/tone";
 import { toIsoDate } from "../calendar/calendar";
 
@@ -56,81 +56,12 @@ export const SIZES_DUE_MS = 7_776_000_000;
 export const kidDetailFields = ["school", "grade", "teacher", "allergies", "meds", "doctor"] as const;
 export const petDetailFields = ["species", "breed", "food", "vet", "meds"] as const;
 
-export interface KidData {
-  type: KidType;
-  name: string;
-  birthday?: string;
-  color?: string;
-  photo?: MediaDescriptor;
-  school?: string;
-  grade?: string;
-  teacher?: string;
-  allergies?: string;
-  meds?: string;
-  doctor?: string;
-  species?: string;
-  breed?: string;
-  food?: string;
-  vet?: string;
-  notes?: string;
-  sizes: { [slot: string]: string };
-  sizesAt?: number;
-}
+export type KidData = KindData<"kid">;
 
-export interface NeedData {
-  text: string;
-  cat: string;
-  size?: string;
-  price?: number;
-  qty?: number;
-  priority: NeedPriority;
-  link?: string;
-  notes?: string;
-  status: NeedStatus;
-}
-
-function str(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-const TEXT_FIELDS = ["birthday", "color", "school", "grade", "teacher", "allergies", "meds", "doctor", "species", "breed", "food", "vet", "notes"] as const;
-
-/** A `kid` record's data as the page shows it, whatever another writer left in it. */
-export function readKid(data: RecordData | null | undefined): KidData {
-  const d = data ?? {};
-  const out: KidData = { type: d.type === "pet" ? "pet" : "kid", name: str(d.name) ?? "", sizes: {} };
-  for (const key of TEXT_FIELDS) {
-    const value = str(d[key]);
-    if (value) out[key] = value;
-  }
-  if (isMediaDescriptor(d.photo)) out.photo = d.photo;
-  if (d.sizes && typeof d.sizes === "object" && !Array.isArray(d.sizes)) {
-    for (const [slot, size] of Object.entries(d.sizes as RecordData)) if (typeof size === "string") out.sizes[slot] = size;
-  }
-  if (typeof d.sizesAt === "number" && Number.isFinite(d.sizesAt)) out.sizesAt = d.sizesAt;
-  return out;
-}
+export type NeedData = KindData<"need">;
 
 function isStatus(value: unknown): value is NeedStatus {
   return value === "needed" || value === "ordered" || value === "got";
-}
-
-/** A `need` record's data with every field in its type or absent. */
-export function readNeed(data: RecordData | null | undefined): NeedData {
-  const d = data ?? {};
-  const out: NeedData = {
-    text: str(d.text) ?? "",
-    cat: str(d.cat) ?? "other",
-    priority: d.priority === "want" ? "want" : "need",
-    status: isStatus(d.status) ? d.status : "needed",
-  };
-  for (const key of ["size", "link", "notes"] as const) {
-    const value = str(d[key]);
-    if (value) out[key] = value;
-  }
-  if (typeof d.price === "number" && Number.isFinite(d.price)) out.price = d.price;
-  if (typeof d.qty === "number" && Number.isFinite(d.qty) && d.qty > 1) out.qty = Math.floor(d.qty);
-  return out;
 }
 
 // ---- Profile --------------------------------------------------------------------------------------
@@ -279,6 +210,6 @@ export function needItemData(need: NeedData, kidId: string): RecordData {
 
 /** Open needs, oldest first, and the ones got, for the page's two parts. */
 export function splitNeeds(needs: readonly Record[]): { open: NeedRecord[]; got: NeedRecord[] } {
-  const all = needs.map((rec) => ({ rec, need: readNeed(rec.data) }));
+  const all = needs.map((rec) => ({ rec, need: kindData("need", rec.data) }));
   return { open: all.filter((n) => n.need.status !== "got"), got: all.filter((n) => n.need.status === "got") };
 }

@@ -1,10 +1,11 @@
 // Need writes that take more than one step: handing a need over to a shopping list, and removing a
 // kid or pet with its needs.
+import { kindData } from "../../lib/model";
 import { deleteRecord, patchRecord, saveRecord } from "../../lib/records";
 import { AppError } from "../../lib/errors";
 import { useStore } from "../../lib/store";
 import { GONE_TEXT } from "../../lib/texts";
-import { needItemData, readNeed } from "./kids";
+import { needItemData } from "./kids";
 
 // The item a need was handed to a list as, kept until the need is marked ordered. A retry after the
 // need's patch failed finds the item already there and only patches; a retry after the item's own
@@ -16,7 +17,7 @@ const moving = new Map<string, Promise<void>>();
 async function handOver(needId: string, listId: string): Promise<void> {
   const need = useStore.getState().records[needId];
   if (!need?.data || !need.parentId) throw new AppError(GONE_TEXT, { code: "gone" });
-  const data = readNeed(need.data);
+  const data = kindData("need", need.data);
   let earlier = handedOver.get(needId);
   if (earlier && earlier.listId !== listId) earlier = undefined;
   const itemId = earlier?.itemId ?? crypto.randomUUID();

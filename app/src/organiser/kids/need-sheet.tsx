@@ -10,9 +10,10 @@ import { Sheet } from "../../kit/sheet/sheet";
 import { useAction } from "../../kit/use-action";
 import { errText } from "../../lib/errors";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
-import { needCategories, needSheetData, qtyFromText, readKid, readNeed, sizeAfterCategory, type NeedPriority } from "./kids";
+import { needCategories, needSheetData, qtyFromText, sizeAfterCategory, type NeedPriority } from "./kids";
 import "./kids.css";
 
 export interface NeedSheetProps {
@@ -27,8 +28,8 @@ const PRIORITIES = [
 ] as const;
 
 export function NeedSheet({ kid, rec, onClose }: NeedSheetProps) {
-  const child = readKid(kid.data);
-  const start = rec ? readNeed(rec.data) : null;
+  const child = kindData("kid", kid.data);
+  const start = rec ? kindData("need", rec.data) : null;
   const editing = !!rec;
   const [cat, setCat] = useState(start?.cat ?? "clothes");
   const [text, setText] = useState(start?.text ?? "");

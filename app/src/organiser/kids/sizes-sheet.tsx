@@ -5,9 +5,10 @@ import { Field } from "../../kit/field/field";
 import { Sheet } from "../../kit/sheet/sheet";
 import { errText } from "../../lib/errors";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { patchRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
-import { readKid, sizeSlots } from "./kids";
+import { sizeSlots } from "./kids";
 import "./kids.css";
 
 export interface SizesSheetProps {
@@ -16,7 +17,7 @@ export interface SizesSheetProps {
 }
 
 export function SizesSheet({ rec, onClose }: SizesSheetProps) {
-  const kid = readKid(rec.data);
+  const kid = kindData("kid", rec.data);
   const [sizes, setSizes] = useState<{ [slot: string]: string }>(() => ({ ...kid.sizes }));
 
   const save = () => {

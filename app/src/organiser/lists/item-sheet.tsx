@@ -9,10 +9,11 @@ import { Sheet } from "../../kit/sheet/sheet";
 import { useAction } from "../../kit/use-action";
 import { errText } from "../../lib/errors";
 import type { Record, RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { deleteRecord } from "../../lib/records";
 import { patchItem } from "./item-ops";
 import { toast } from "../../lib/store";
-import { qtyFromText, readItem, type Priority } from "./lists";
+import { qtyFromText, type Priority } from "./lists";
 
 export interface ItemSheetProps {
   rec: Record;
@@ -54,7 +55,7 @@ function itemFields(
 
 /** Edits one item; always open while shown. */
 export function ItemSheet({ rec, onClose }: ItemSheetProps) {
-  const start = readItem(rec.data);
+  const start = kindData("item", rec.data);
   const members = useMembers();
   const kids = useRecords("kid");
   const [text, setText] = useState(start.text);

@@ -1,4 +1,6 @@
 // One shopping list: quick add, tick off into the cart, and the totals with tax.
+import { RowBoundary, ROW_FAULT_TEXT } from "../../kit/error-boundary/error-boundary";
+import { cutAt, TEXT_STEP } from "../../kit/long-text/long-text";
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { Check } from "../../kit/check/check";
@@ -11,7 +13,7 @@ import { formatMoney } from "../../kit/money";
 import { OptionsMenu } from "../../kit/options-menu/options-menu";
 import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
-import { nameOf, type Record } from "../../lib/model";
+import { kindData, nameOf, type Record } from "../../lib/model";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { ItemSheet } from "./item-sheet";
@@ -26,8 +28,6 @@ import {
   listTotals,
   parseQuickAdd,
   plural,
-  readItem,
-  readList,
   safeLink,
   splitQuickAdd,
   type ItemData,
@@ -53,12 +53,13 @@ const ItemRow = memo(function ItemRow({ id, item, detail, onTick, onEdit }: Item
       <Check
         round
         on={!!item.checked}
-        label={item.checked ? `Uncheck ${item.text}` : `Check off ${item.text}`}
+        label={item.checked ? `Uncheck ${shortLabel(item.text)}` : `Check off ${shortLabel(item.text)}`}
         onClick={(e) => onTick(id, !item.checked, e.currentTarget)}
       />
       <span className="grow list-item-main">
         <button type="button" className="list-item-text" onClick={() => onEdit(id)}>
-          {label || "(no name)"}
+          {/* A very long item shows its start; the item sheet holds the whole text. */}
+          {shortLabel(label) || "(no name)"}
         </button>
         {detail && <span className="small muted">{detail}</span>}
       </span>
@@ -118,7 +119,7 @@ async function deleteAll(ids: string[]): Promise<{ failed: number; error: unknow
 
 function OpenList({ listId }: { listId: string }) {
   const rec = useRecord(listId);
-  const list = readList(rec?.data);
+  const list = kindData("list", rec?.data);
   const navigate = useNavigate();
   const myId = useStore((s) => s.userId);
   const records = useStore((s) => s.records);
@@ -138,7 +139,7 @@ function OpenList({ listId }: { listId: string }) {
     () =>
       itemRecs.map((r) => {
         let entry = readItems.get(r);
-        if (!entry) readItems.set(r, (entry = { rec: r, item: readItem(r.data) }));
+        if (!entry) readItems.set(r, (entry = { rec: r, item: kindData("item", r.data) }));
         return entry;
       }),
     [itemRecs, readItems],
@@ -230,7 +231,9 @@ function OpenList({ listId }: { listId: string }) {
   };
 
   const row = ({ rec: r, item }: ItemRecord) => (
-    <ItemRow key={r.id} id={r.id} item={item} detail={itemDetail(item, names, gotBy(item.checkedBy))} onTick={tick} onEdit={setEditing} />
+    <RowBoundary key={r.id} resetKey={r} fallback={<li className="row-fault">{ROW_FAULT_TEXT}</li>}>
+      {() => <ItemRow id={r.id} item={item} detail={itemDetail(item, names, gotBy(item.checkedBy))} onTick={tick} onEdit={setEditing} />}
+    </RowBoundary>
   );
 
   return (
@@ -307,4 +310,9 @@ function OpenList({ listId }: { listId: string }) {
       {editingRec && <ItemSheet key={editingRec.id} rec={editingRec} onClose={() => setEditing(null)} />}
     </div>
   );
+}
+
+function shortLabel(label: string): string {
+  const shown = cutAt(label, TEXT_STEP);
+  return shown.length < label.length ? `${shown}…` : label;
 }

@@ -1,11 +1,12 @@
 // The shared "which list?" chooser that other screens put things on a list with.
+import { kindData } from "../../lib/model";
 import { useState } from "react";
 import { Button } from "../../kit/button/button";
 import { useRecords } from "../../kit/hooks";
 import { Sheet } from "../../kit/sheet/sheet";
 import { useAction } from "../../kit/use-action";
 import { saveRecord } from "../../lib/records";
-import { DEFAULT_LIST_EMOJI, LIST_NAME_MAX, readList } from "./lists";
+import { DEFAULT_LIST_EMOJI, LIST_NAME_MAX } from "./lists";
 import "./lists.css";
 
 export interface ListPickerSheetProps {
@@ -25,7 +26,7 @@ export function ListPickerSheet({ open, onClose, onPick, canCreate = true, title
 }
 
 function Picker({ onClose, onPick, canCreate, title, busy }: Required<Omit<ListPickerSheetProps, "open">>) {
-  const lists = useRecords("list", (r) => !readList(r.data).archived);
+  const lists = useRecords("list", (r) => !kindData("list", r.data).archived);
   const [name, setName] = useState("");
   const create = useAction(async () => {
     onPick(await saveRecord("list", { name: name.trim(), emoji: DEFAULT_LIST_EMOJI }, { visibility: "family" }));
@@ -37,7 +38,7 @@ function Picker({ onClose, onPick, canCreate, title, busy }: Required<Omit<ListP
         {lists.length > 0 && (
           <ul className="lists-rows card">
             {lists.map((rec) => {
-              const list = readList(rec.data);
+              const list = kindData("list", rec.data);
               return (
                 <li key={rec.id}>
                   <button type="button" className="lists-row list-picker-row" disabled={busy} onClick={() => onPick(rec.id)}>

@@ -6,8 +6,9 @@ import { Field } from "../../kit/field/field";
 import { Sheet } from "../../kit/sheet/sheet";
 import { useAction } from "../../kit/use-action";
 import type { Record, RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
-import { LIST_NAME_MAX, listEmojis, readList } from "./lists";
+import { LIST_NAME_MAX, listEmojis } from "./lists";
 
 export interface ListSheetProps {
   open: boolean;
@@ -29,7 +30,7 @@ function listData(rec: Record | null, name: string, emoji: string, store: string
 }
 
 function ListForm({ rec, onClose }: { rec: Record | null; onClose: () => void }) {
-  const start = readList(rec?.data);
+  const start = kindData("list", rec?.data);
   const [name, setName] = useState(start.name);
   const [emoji, setEmoji] = useState(start.emoji);
   const [store, setStore] = useState(start.store ?? "");

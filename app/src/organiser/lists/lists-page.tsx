@@ -1,4 +1,5 @@
 // The Lists page: every shopping list with what is left to get and what it costs.
+import { kindData } from "../../lib/model";
 import { useMemo, useState } from "react";
 import { Link } from "react-router";
 import { Button } from "../../kit/button/button";
@@ -9,11 +10,11 @@ import { formatMoney } from "../../kit/money";
 import { PageHead } from "../../kit/page-head/page-head";
 import { Section } from "../../kit/section/section";
 import { ListSheet } from "./list-sheet";
-import { listLine, listTotals, plural, readItem, readList } from "./lists";
+import { listLine, listTotals, plural } from "./lists";
 import "./lists.css";
 
 export function ListsPage() {
-  const lists = useRecords("list", (r) => !readList(r.data).archived);
+  const lists = useRecords("list", (r) => !kindData("list", r.data).archived);
   const items = useRecords("item");
   const needs = useRecords("need", (r) => r.data?.status === "needed");
   const { budget } = useBudget();
@@ -22,8 +23,8 @@ export function ListsPage() {
   const rows = useMemo(
     () =>
       lists.map((rec) => {
-        const list = readList(rec.data);
-        const own = items.filter((i) => i.parentId === rec.id).map((i) => readItem(i.data));
+        const list = kindData("list", rec.data);
+        const own = items.filter((i) => i.parentId === rec.id).map((i) => kindData("item", i.data));
         const totals = listTotals(own, budget.taxRate);
         return { rec, list, totals, line: listLine(totals, own.length, list.store) };
       }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import {
   forName,
   itemDetail,
@@ -11,7 +12,6 @@ import {
   listTotals,
   parseQuickAdd,
   qtyFromText,
-  readItem,
   safeLink,
   splitQuickAdd,
   type ItemData,
@@ -111,8 +111,8 @@ describe("list totals", () => {
   });
 });
 
-function rec(id: string): Record {
-  return { id } as Record;
+function rec(id: string): Record<"item"> {
+  return { id } as Record<"item">;
 }
 
 describe("item order", () => {
@@ -120,10 +120,10 @@ describe("item order", () => {
     const items = [
       { rec: rec("w"), item: { text: "Want", priority: "want" as const } },
       { rec: rec("n1"), item: { text: "Need" } },
-      { rec: rec("c0"), item: { text: "Old tick", checked: true } },
+      { rec: rec("c0"), item: { text: "Old tick", checked: true as const } },
       { rec: rec("n2"), item: { text: "Need too", priority: "need" as const } },
-      { rec: rec("c2"), item: { text: "New tick", checked: true, checkedAt: 20 } },
-      { rec: rec("c1"), item: { text: "Tick", checked: true, checkedAt: 10 } },
+      { rec: rec("c2"), item: { text: "New tick", checked: true as const, checkedAt: 20 } },
+      { rec: rec("c1"), item: { text: "Tick", checked: true as const, checkedAt: 10 } },
     ];
     expect(itemsToGet(items).map((i) => i.rec.id)).toEqual(["n1", "n2", "w"]);
     expect(itemsInCart(items).map((i) => i.rec.id)).toEqual(["c2", "c1", "c0"]);
@@ -184,6 +184,6 @@ describe("item rows", () => {
   });
 
   it("reads what another writer left, dropping wrong types", () => {
-    expect(readItem({ text: "A", qty: "2", price: 3, checked: "yes", link: "", priority: "maybe" })).toEqual({ text: "A", price: 3 });
+    expect(kindData("item", { text: "A", qty: "2", price: 3, checked: "yes", link: "", priority: "maybe" })).toEqual({ text: "A", price: 3 });
   });
 });

@@ -1,65 +1,16 @@
 // Shopping lists without the screens: list and item data, the quick-add reader, totals and order.
 import { num, priceWithTax } from "../../kit/money";
-import type { Record, RecordData } from "../../lib/model";
+import type { KindData, Record } from "../../lib/model";
 
 export const listEmojis = ["🛒", "🥦", "🎯", "🏬", "💊", "🧸", "👗", "🏠", "🎁", "🐾"] as const;
-export const DEFAULT_LIST_EMOJI = listEmojis[0];
+export { DEFAULT_LIST_EMOJI } from "../../lib/model";
 export const LIST_NAME_MAX = 40;
 
-export interface ListData {
-  name: string;
-  emoji: string;
-  store?: string;
-  archived?: boolean;
-}
+export type ListData = KindData<"list">;
 
 export type Priority = "need" | "want";
 
-export interface ItemData {
-  text: string;
-  qty?: number;
-  price?: number;
-  store?: string;
-  link?: string;
-  notes?: string;
-  forId?: string;
-  priority?: Priority;
-  checked?: boolean;
-  checkedBy?: string;
-  checkedAt?: number;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-/** A `list` record's data as the screens use it, whatever another writer left in it. */
-export function readList(data: RecordData | null | undefined): ListData {
-  const d = data ?? {};
-  const store = text(d.store)?.trim();
-  return {
-    name: text(d.name) ?? "",
-    emoji: text(d.emoji) || DEFAULT_LIST_EMOJI,
-    ...(store ? { store } : {}),
-    ...(d.archived === true ? { archived: true } : {}),
-  };
-}
-
-/** An `item` record's data with every field in its type or absent. */
-export function readItem(data: RecordData | null | undefined): ItemData {
-  const d = data ?? {};
-  const out: ItemData = { text: text(d.text) ?? "" };
-  if (typeof d.qty === "number" && Number.isFinite(d.qty)) out.qty = d.qty;
-  if (typeof d.price === "number" && Number.isFinite(d.price)) out.price = d.price;
-  for (const key of ["store", "link", "notes", "forId", "checkedBy"] as const) {
-    const value = text(d[key]);
-    if (value) out[key] = value;
-  }
-  if (d.priority === "want" || d.priority === "need") out.priority = d.priority;
-  if (d.checked === true) out.checked = true;
-  if (typeof d.checkedAt === "number") out.checkedAt = d.checkedAt;
-  return out;
-}
+export type ItemData = KindData<"item">;
 
 // ---- Quick add ----------------------------------------------------------------------------------
 

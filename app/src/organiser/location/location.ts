@@ -7,7 +7,7 @@ import { backendClient } from "../../lib/backend";
 import { decryptJson, encryptJson, sodiumReady } from "../../lib/crypto";
 import { LOCATION_CONTEXT, LOCATION_SEPARATOR } from "../../lib/crypto-labels";
 import { AppError, errText } from "../../lib/errors";
-import { isoTime } from "../../lib/model";
+import { isoTime, readLocationFix, type LocationFix } from "../../lib/model";
 import { phonePlugins, type PhoneBackgroundLocationPlugin, type PhoneWatcherOptions } from "../../lib/platform";
 import { currentFamily, useStore } from "../../lib/store";
 
@@ -31,12 +31,7 @@ export const UPDATE_NOW_OPTIONS: PositionOptions = { enableHighAccuracy: true, t
 // ---- Types and the store ------------------------------------------------------------------------
 
 /** One stored position, as sealed: degrees to 6 decimals, accuracy in whole metres, battery in percent. */
-export interface LocationFix {
-  lat: number;
-  lng: number;
-  acc?: number;
-  battery?: number;
-}
+export type { LocationFix };
 
 export interface LocationSettings {
   userId: string;
@@ -95,17 +90,6 @@ export function storedFix(fix: { lat: number; lng: number; acc?: number | null }
   const out: LocationFix = { lat: round6(fix.lat), lng: round6(fix.lng) };
   if (typeof fix.acc === "number" && Number.isFinite(fix.acc) && fix.acc > 0) out.acc = Math.round(fix.acc);
   if (battery !== undefined) out.battery = battery;
-  return out;
-}
-
-function readFix(value: unknown): LocationFix | null {
-  if (!value || typeof value !== "object") return null;
-  const v = value as { [key: string]: unknown };
-  const num = (x: unknown) => typeof x === "number" && Number.isFinite(x);
-  if (!num(v.lat) || !num(v.lng) || Math.abs(v.lat as number) > 90 || Math.abs(v.lng as number) > 180) return null;
-  const out: LocationFix = { lat: v.lat as number, lng: v.lng as number };
-  if (num(v.acc) && (v.acc as number) >= 0) out.acc = v.acc as number;
-  if (num(v.battery) && (v.battery as number) >= 0 && (v.battery as number) <= 100) out.battery = v.battery as number;
   return out;
 }
 
@@ -172,7 +156,7 @@ export async function loadLocations(): Promise<void> {
     const key = keys[row.key_version];
     if (!key) continue;
     try {
-      const fix = readFix(decryptJson(key, row.body, locationContext(familyId, row.user_id)));
+      const fix = readLocationFix(decryptJson(key, row.body, locationContext(familyId, row.user_id)));
       if (fix) locations[row.user_id] = { ...fix, userId: row.user_id, at: isoTime(row.updated_at) };
     } catch {
       // A damaged row or one bound to someone else: that member shows as sharing without a position.

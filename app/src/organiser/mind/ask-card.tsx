@@ -9,10 +9,10 @@ import { icons } from "../../kit/icons";
 import { formatMoney } from "../../kit/money";
 import { timeAgo } from "../../lib/dates";
 import { errText } from "../../lib/errors";
-import { nameOf, type Record } from "../../lib/model";
+import { kindData, nameOf, type Record } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
 import { ListPickerSheet } from "../lists/list-picker-sheet";
-import { askActions, askCost, askQuote, askStatusLabel, askTitle, askTone, helpKind, readAsk, type AskAction } from "./mind";
+import { askActions, askCost, askQuote, askStatusLabel, askTitle, askTone, helpKind, type AskAction } from "./mind";
 import { handleAsk, markAskDone, putAskOnList, removeRecord, takeAsk, talkAboutAsk } from "./mind-ops";
 import "./mind.css";
 
@@ -21,7 +21,7 @@ export interface AskCardProps {
 }
 
 export function AskCard({ rec }: AskCardProps) {
-  const ask = useMemo(() => readAsk(rec.data), [rec.data]);
+  const ask = useMemo(() => kindData("ask", rec.data), [rec.data]);
   const me = useStore((s) => s.userId);
   const records = useStore((s) => s.records);
   const members = useMembers();

@@ -1,12 +1,12 @@
 // The writes of asks, thoughts and private notes, each followed by its push once it has landed.
 // Every push about them goes to the grown-ups, also for a kid's ask or thought.
 import { TAB_KEYS, writeLocal } from "../../lib/local";
-import { nameOf, type Record } from "../../lib/model";
+import { kindData, nameOf, type Record } from "../../lib/model";
 import { sendPush } from "../../lib/push";
 import { deleteRecord, patchRecord, saveRecord } from "../../lib/records";
 import { currentFamily, useStore } from "../../lib/store";
 import type { AskData, AskDraft, NoteFrom } from "./mind";
-import { askFromDraft, askPushBody, askTitle, donePushBody, LOVE_EMOJI, mindVisibility, pushTitles, readAsk, talkMessage } from "./mind";
+import { askFromDraft, askPushBody, askTitle, donePushBody, LOVE_EMOJI, mindVisibility, pushTitles, talkMessage } from "./mind";
 
 const HOME = "#/";
 
@@ -48,14 +48,14 @@ export async function keepNote(text: string, from: NoteFrom): Promise<string> {
 
 /** "I've got it": I take the ask on. */
 export async function takeAsk(rec: Record): Promise<void> {
-  const ask = readAsk(rec.data);
+  const ask = kindData("ask", rec.data);
   await patchRecord(rec.id, { status: "onit", by: me() });
   toAdults("ask", pushTitles.onIt(myName()), askTitle(ask));
 }
 
 /** "Mark done", by the one who took it on. */
 export async function markAskDone(rec: Record): Promise<void> {
-  const ask = readAsk(rec.data);
+  const ask = kindData("ask", rec.data);
   await patchRecord(rec.id, { status: "done", doneAt: Date.now() });
   toAdults("ask", pushTitles.done(), donePushBody(myName(), ask));
 }
@@ -79,7 +79,7 @@ export interface TalkOutcome {
  * readers are, and makes that the thread the chat opens on. Raises only when the message fails.
  */
 export async function talkAboutAsk(rec: Record): Promise<TalkOutcome> {
-  const ask = readAsk(rec.data);
+  const ask = kindData("ask", rec.data);
   let patchError: unknown = null;
   try {
     await patchRecord(rec.id, { status: "talk" });
@@ -94,7 +94,7 @@ export async function talkAboutAsk(rec: Record): Promise<TalkOutcome> {
 
 /** Puts the ask on a list as an item for its author, then marks it taken on by me. */
 export async function putAskOnList(rec: Record, listId: string): Promise<void> {
-  const ask = readAsk(rec.data);
+  const ask = kindData("ask", rec.data);
   const item = await saveRecord(
     "item",
     {

@@ -3,6 +3,7 @@ import { ANN, BEA, DOT, resetStores, seedFamily, type SeedMember } from "../../a
 import { sodiumReady } from "../../lib/crypto";
 import { readLocal, TAB_KEYS, writeLocal } from "../../lib/local";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { useStore } from "../../lib/store";
 import {
   askActions,
@@ -15,7 +16,6 @@ import {
   helpKind,
   mindHeading,
   myNotes,
-  readAsk,
   talkMessage,
   type AskData,
 } from "./mind";
@@ -184,7 +184,7 @@ describe("ask card rules", () => {
   });
 
   it("reads whatever another writer left", () => {
-    expect(readAsk({ text: "x", help: "fly", status: "weird", to: ["a", 3], price: "5" })).toEqual({
+    expect(kindData("ask", { text: "x", help: "fly", status: "weird", to: ["a", 3], price: "5" })).toEqual({
       text: "x",
       thing: "",
       help: "buy",
@@ -193,7 +193,7 @@ describe("ask card rules", () => {
       to: ["a"],
     });
     expect(helpKind("nope").id).toBe("buy");
-    expect(readAsk({ text: "x" }).status).toBe("open");
+    expect(kindData("ask", { text: "x" }).status).toBe("open");
   });
 
   it("prices with quantity and tax, and quotes the text only when it says more", () => {

@@ -2,7 +2,8 @@
 // it, who sees them, what an ask card offers whom, and the words of their badges and pushes.
 import { formatMoney, formatMoneyWhole, num, priceWithTax } from "../../kit/money";
 import type { Tone } from "../../kit/tone";
-import type { Record, RecordData, Role } from "../../lib/model";
+import type { KindData, Record, Role } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import type { HelpKind, NeedReading, Urgency } from "../classifier/classify-need";
 
 export type { HelpKind, Urgency };
@@ -43,61 +44,12 @@ export const LOVE_EMOJI = "\u2764\uFE0F";
 export type AskStatus = "open" | "onit" | "talk" | "done" | "declined";
 
 /** An `ask` record's data. */
-export interface AskData {
-  text: string;
-  thing: string;
-  help: HelpKind;
-  price?: number;
-  qty?: number;
-  taxable?: boolean;
-  urgency: Urgency;
-  status: AskStatus;
-  to: string[];
-  by?: string;
-  doneAt?: number;
-  listItem?: string;
-  reply?: string;
-}
+export type AskData = KindData<"ask">;
 
 export type NoteFrom = "manual" | "mind";
 
-export interface NoteData {
-  text: string;
-  from: NoteFrom;
-}
+export type NoteData = KindData<"note">;
 
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const STATUSES: readonly string[] = ["open", "onit", "talk", "done", "declined"];
-
-/**
- * An ask's data as the screens read it, whatever another writer left in it. An unknown status is
- * kept as `declined`, so the card shows "Not now" and offers nobody the usual steps.
- */
-export function readAsk(data: RecordData | null | undefined): AskData {
-  const d = data ?? {};
-  const out: AskData = {
-    text: str(d.text),
-    thing: str(d.thing),
-    help: helpKind(d.help).id,
-    urgency: urgencyOptions.includes(d.urgency as Urgency) ? (d.urgency as Urgency) : "week",
-    status: d.status === undefined ? "open" : STATUSES.includes(str(d.status)) ? (d.status as AskStatus) : "declined",
-    to: Array.isArray(d.to) ? d.to.filter((id): id is string => typeof id === "string") : [],
-  };
-  if (finite(d.price)) out.price = d.price;
-  if (finite(d.qty)) out.qty = d.qty;
-  if (typeof d.taxable === "boolean") out.taxable = d.taxable;
-  if (str(d.by)) out.by = str(d.by);
-  if (finite(d.doneAt)) out.doneAt = d.doneAt;
-  if (str(d.listItem)) out.listItem = str(d.listItem);
-  if (str(d.reply)) out.reply = str(d.reply);
-  return out;
-}
-
-export function readNote(data: RecordData | null | undefined): NoteData {
-  const d = data ?? {};
-  return { text: str(d.text), from: d.from === "mind" ? "mind" : "manual" };
-}
 
 // ---- Who sees what ------------------------------------------------------------------------------
 
@@ -275,7 +227,7 @@ export function lovesOf(thoughtId: string, reacts: readonly Record[]): Record[] 
 /** My notes, newest first: only the `private` notes I wrote. */
 export function myNotes(notes: readonly Record[], me: string | null): Record[] {
   return notes
-    .filter((r) => r.kind === "note" && r.authorId === me && r.visibility === "private" && !r.deleted && readNote(r.data).text.trim())
+    .filter((r) => r.kind === "note" && r.authorId === me && r.visibility === "private" && !r.deleted && kindData("note", r.data).text.trim())
     .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : a.id < b.id ? 1 : -1));
 }
 

@@ -6,7 +6,7 @@ import { useMembers, useNow, useRecords } from "../../kit/hooks";
 import { icons } from "../../kit/icons";
 import { timeAgo } from "../../lib/dates";
 import { errText } from "../../lib/errors";
-import { nameOf, type Record } from "../../lib/model";
+import { kindData, nameOf, type Record } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
 import { lovesOf } from "./mind";
 import { loveThought, removeRecord, unloveThought } from "./mind-ops";
@@ -30,7 +30,7 @@ export function ThoughtCard({ rec }: ThoughtCardProps) {
   const nameFor = (userId: string) => members.find((m) => m.userId === userId && !m.isMe)?.name ?? nameOf(userId, records);
   const myLove = loves.find((r) => r.authorId === me) ?? null;
   const lovers = [...new Set(loves.map((r) => r.authorId))].map(nameFor);
-  const text = String(rec.data?.text ?? "");
+  const text = kindData("thought", rec.data).text;
 
   const run = async (work: () => Promise<void>) => {
     if (busy) return;

@@ -9,8 +9,9 @@ import { PageHead } from "../../kit/page-head/page-head";
 import { timeAgo } from "../../lib/dates";
 import { errText } from "../../lib/errors";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { toast, useStore } from "../../lib/store";
-import { FROM_MIND_TEXT, myNotes, readNote } from "../mind/mind";
+import { FROM_MIND_TEXT, myNotes } from "../mind/mind";
 import { keepNote, removeRecord } from "../mind/mind-ops";
 import "../mind/mind.css";
 
@@ -82,7 +83,7 @@ export function PrivateNotesPage() {
       ) : (
         <ul className="stack notes-list" aria-label="My private notes">
           {notes.map((note) => {
-            const data = readNote(note.data);
+            const data = kindData("note", note.data);
             return (
               <li key={note.id} className="card note-card">
                 <p className="thought-text">{data.text}</p>

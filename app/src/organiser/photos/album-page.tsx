@@ -15,11 +15,12 @@ import { PageHead } from "../../kit/page-head/page-head";
 import { errText } from "../../lib/errors";
 import { deleteMedia } from "../../lib/media";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { deleteRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { AlbumSheet } from "./album-sheet";
 import { PhotoTile } from "./photo-tile";
-import { albumItems, albumPhotoRecords, FROM_CHAT_ID, fromChatItems, photoMedia, readAlbum, type ViewerItem } from "./photos";
+import { albumItems, albumPhotoRecords, FROM_CHAT_ID, fromChatItems, photoMedia, type ViewerItem } from "./photos";
 import { addPhotos, type AddingState } from "./add-photos";
 import "./photos.css";
 
@@ -56,7 +57,7 @@ function Album({ album }: { album: Record }) {
   const me = useStore((s) => s.userId);
   const familyId = useStore((s) => s.familyId);
   const photos = useRecords("photo");
-  const { name, emoji } = readAlbum(album.data);
+  const { name, emoji } = kindData("album", album.data);
   const items = useMemo(() => albumItems(photos, album.id, me), [photos, album.id, me]);
   const [renaming, setRenaming] = useState(false);
   const [adding, setAdding] = useState<AddingState | null>(null);

@@ -1,4 +1,5 @@
 // The family's albums in creation order, each with its cover and count, and "From chat" last.
+import { kindData } from "../../lib/model";
 import { useMemo, useState } from "react";
 import { Link } from "react-router";
 import { Button } from "../../kit/button/button";
@@ -8,7 +9,7 @@ import { icons } from "../../kit/icons";
 import { PageHead } from "../../kit/page-head/page-head";
 import { AlbumCover } from "./album-cover";
 import { AlbumSheet } from "./album-sheet";
-import { FROM_CHAT_ID, itemsLine, photoCounts, readAlbum } from "./photos";
+import { FROM_CHAT_ID, itemsLine, photoCounts } from "./photos";
 import "./photos.css";
 
 export function PhotosPage() {
@@ -17,7 +18,7 @@ export function PhotosPage() {
   const [creating, setCreating] = useState(false);
   const cards = useMemo(() => {
     const counts = photoCounts(photos);
-    return albums.map((rec) => ({ rec, album: readAlbum(rec.data), count: counts.get(rec.id) ?? 0 }));
+    return albums.map((rec) => ({ rec, album: kindData("album", rec.data), count: counts.get(rec.id) ?? 0 }));
   }, [albums, photos]);
 
   return (

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Record, RecordData, RecordKind, Visibility } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { mediaItem } from "../../kit/test/media-items";
-import { addingText, albumData, albumEmojis, albumItems, albumRefusal, coverMedia, fromChatItems, itemsLine, photoCounts, readAlbum } from "./photos";
+import { addingText, albumData, albumEmojis, albumItems, albumRefusal, coverMedia, fromChatItems, itemsLine, photoCounts } from "./photos";
 
 const ME = "a0000000-0000-4000-8000-00000000000a";
 const YOU = "b0000000-0000-4000-8000-00000000000b";
@@ -37,8 +38,8 @@ describe("album data", () => {
   });
 
   it("reads what another writer left with the defaults, and keeps the emoji list exact", () => {
-    expect(readAlbum({})).toEqual({ name: "Photos", emoji: "❤️" });
-    expect(readAlbum({ name: 3, emoji: "" })).toEqual({ name: "Photos", emoji: "❤️" });
+    expect(kindData("album", {})).toEqual({ name: "Photos", emoji: "❤️" });
+    expect(kindData("album", { name: 3, emoji: "" })).toEqual({ name: "Photos", emoji: "❤️" });
     expect(albumEmojis.join(" ")).toBe("\u2764\uFE0F 🧒 🐾 \u2708\uFE0F 🎉 🏡 🎄 🌸");
   });
 

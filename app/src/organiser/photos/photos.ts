@@ -1,13 +1,12 @@
 // Photo albums without the screens: album and photo data, what an album page shows and hands the
 // viewer, the "From chat" pictures, the upload banner's lines and which files may go in.
-import { isMediaDescriptor, type MediaDescriptor, type Record, type RecordData, type Role } from "../../lib/model";
+import { DEFAULT_ALBUM_EMOJI, DEFAULT_ALBUM_NAME, type KindData, isMediaDescriptor, type MediaDescriptor, type Record, type RecordData, type Role } from "../../lib/model";
 import { mediaKind } from "../../lib/media";
 import { FILE_TOO_BIG_TEXT, MAX_FILE_MIB, MAX_VIDEO_MIB, messageData, videoTooBigText } from "../../conversations/chat/chat-view";
 
 /** The album emojis, in this order; the first is the default. */
 export const albumEmojis = ["\u2764\uFE0F", "🧒", "🐾", "\u2708\uFE0F", "🎉", "🏡", "🎄", "🌸"] as const;
-export const DEFAULT_ALBUM_EMOJI = albumEmojis[0];
-export const DEFAULT_ALBUM_NAME = "Photos";
+export { DEFAULT_ALBUM_EMOJI, DEFAULT_ALBUM_NAME };
 export const ALBUM_NAME_MAX = 60;
 
 /** The id in `/photos/:id` that stands for every picture sent in the family chat. */
@@ -15,17 +14,7 @@ export const FROM_CHAT_ID = "chat";
 
 export const NOT_PHOTO_TEXT = "Only photos and videos go into an album.";
 
-export interface AlbumData {
-  name: string;
-  emoji: string;
-}
-
-/** An `album` record's data as the screens use it, whatever another writer left in it. */
-export function readAlbum(data: RecordData | null | undefined): AlbumData {
-  const name = typeof data?.name === "string" ? data.name : "";
-  const emoji = typeof data?.emoji === "string" && data.emoji ? data.emoji : DEFAULT_ALBUM_EMOJI;
-  return { name: name || DEFAULT_ALBUM_NAME, emoji };
-}
+export type AlbumData = KindData<"album">;
 
 /** The whole data an album is saved with: the trimmed name ("Photos" when empty) and the emoji. */
 export function albumData(name: string, emoji: string): AlbumData {

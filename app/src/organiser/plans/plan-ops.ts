@@ -2,12 +2,13 @@
 // plan as the store holds it at that moment, so quick changes in a row build on one another.
 import { errText } from "../../lib/errors";
 import type { RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { patchRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
-import { readPlan, type PlanData } from "./plans";
+import { type PlanData } from "./plans";
 
 /** Patches the plan; a refusal puts the plan back (the store does) and shows why. */
 export function patchPlan(id: string, change: RecordData | ((plan: PlanData) => RecordData)): void {
-  const fields = typeof change === "function" ? change(readPlan(useStore.getState().records[id]?.data)) : change;
+  const fields = typeof change === "function" ? change(kindData("plan", useStore.getState().records[id]?.data)) : change;
   patchRecord(id, fields).catch((error: unknown) => toast(errText(error), true));
 }

@@ -1,4 +1,5 @@
 // One plan: its stage, its costs with the saving per paycheck, the days, the packing and the notes.
+import { kindData } from "../../lib/model";
 import { useState, type KeyboardEvent } from "react";
 import { useNavigate, useParams } from "react-router";
 import { confirm } from "../../kit/confirm/confirm-store";
@@ -14,7 +15,7 @@ import { toast } from "../../lib/store";
 import { patchPlan } from "./plan-ops";
 import { PlanSheet } from "./plan-sheet";
 import { CostsTab, DaysTab, NotesTab, PackingTab } from "./plan-tabs";
-import { countdownLong, datesText, planStages, planTotals, readPlan, type PlanStage } from "./plans";
+import { countdownLong, datesText, planStages, planTotals, type PlanStage } from "./plans";
 import "./plans.css";
 
 type Tab = "costs" | "days" | "packing" | "notes";
@@ -59,7 +60,7 @@ function OpenPlan({ planId }: { planId: string }) {
   const [tab, setTab] = useState<Tab>("costs");
   // The day of the next itinerary entry stays while the page is open.
   const [day, setDay] = useState("");
-  const plan = readPlan(rec?.data);
+  const plan = kindData("plan", rec?.data);
   const totals = planTotals(rec?.data);
   const dates = datesText(plan, now);
   const soon = countdownLong(plan.start, now);

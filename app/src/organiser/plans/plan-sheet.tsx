@@ -9,6 +9,7 @@ import { useAction } from "../../kit/use-action";
 import { today } from "../../lib/dates";
 import { errText } from "../../lib/errors";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { saveRecord } from "../../lib/records";
 import { toast } from "../../lib/store";
 import {
@@ -17,7 +18,6 @@ import {
   planEmojis,
   planSheetData,
   planTypes,
-  readPlan,
   titlePlaceholder,
   withStart,
   withType,
@@ -32,7 +32,7 @@ export interface PlanSheetProps {
 
 function startValues(rec: Record | null | undefined): PlanSheetValues {
   if (!rec) return { type: "trip", title: "", emoji: "✈️", where: "", start: "", end: "", travelers: 2 };
-  const plan = readPlan(rec.data);
+  const plan = kindData("plan", rec.data);
   return {
     type: plan.type,
     title: plan.title,

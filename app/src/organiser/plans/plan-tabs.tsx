@@ -1,4 +1,5 @@
 // The Plan page's four tabs: costs with the saving per paycheck, the days, the packing list, the notes.
+import { kindData } from "../../lib/model";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { Check } from "../../kit/check/check";
 import { Chip } from "../../kit/chip/chip";
@@ -22,7 +23,6 @@ import {
   cushionLine,
   itineraryLine,
   planTotals,
-  readPlan,
   savingView,
   sortedItinerary,
   withCostLine,
@@ -308,7 +308,7 @@ export function NotesTab({ planId, plan }: TabProps) {
   const keep = () => {
     const text = typed.current;
     typed.current = null;
-    const current = readPlan(useStore.getState().records[planId]?.data).notes ?? "";
+    const current = kindData("plan", useStore.getState().records[planId]?.data).notes ?? "";
     if (text !== null && text !== current) patchPlan(planId, { notes: text });
   };
   // Leaving the page while typing unmounts the box without a blur: what was typed is kept then too.

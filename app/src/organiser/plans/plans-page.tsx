@@ -9,8 +9,9 @@ import { formatMoneyWhole } from "../../kit/money";
 import { PageHead } from "../../kit/page-head/page-head";
 import { Segmented } from "../../kit/segmented/segmented";
 import type { Record } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { PlanSheet } from "./plan-sheet";
-import { countdown, planCardLine, planFilters, planTotals, plansShown, readPlan, stageLabel, type PlanFilter } from "./plans";
+import { countdown, planCardLine, planFilters, planTotals, plansShown, stageLabel, type PlanFilter } from "./plans";
 import "./plans.css";
 
 export function PlansPage() {
@@ -71,7 +72,7 @@ export function PlansPage() {
 }
 
 function PlanCard({ rec, now }: { rec: Record; now: number }) {
-  const plan = readPlan(rec.data);
+  const plan = kindData("plan", rec.data);
   const total = planTotals(rec.data).total;
   const soon = countdown(plan.start, now);
   return (

@@ -1,6 +1,7 @@
 // Plan rules in a zone with daylight saving, with the clock pinned to 10 June 2026, 09:00 local.
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Record, RecordData } from "../../lib/model";
+import { kindData } from "../../lib/model";
 import { paychecksUntil } from "../../kit/money";
 import {
   allInLine,
@@ -13,7 +14,6 @@ import {
   planSheetData,
   plansShown,
   planTotals,
-  readPlan,
   savingView,
   sortedItinerary,
   withCostLine,
@@ -179,11 +179,11 @@ describe("the Plans page", () => {
     ["next year's", { start: "2027-01-02" }, "Jan 2, 2027"],
     ["neither: the stage", { status: "booked" }, "Booked"],
   ])("the card line of %s", (_, data, line) => {
-    expect(planCardLine(readPlan(data), NOW)).toBe(line);
+    expect(planCardLine(kindData("plan", data), NOW)).toBe(line);
   });
 
   it("reads a plan made elsewhere, without packing or itinerary, as empty lists", () => {
-    const p = readPlan({ title: "From the budget", costs: [{ id: "x", label: "Couch", amount: 900, unit: "total" }] });
+    const p = kindData("plan", { title: "From the budget", costs: [{ id: "x", label: "Couch", amount: 900, unit: "total" }] });
     expect([p.packing, p.itinerary, p.cushion, p.status, p.emoji]).toEqual([[], [], 0, "idea", "✈️"]);
     expect(p.costs[0]).toMatchObject({ amount: 900, paid: false });
   });
@@ -191,7 +191,7 @@ describe("the Plans page", () => {
 
 describe("the costs tab", () => {
   // Friday to Monday, two people: 100 a night, 30 a person a day, 400 in total (paid).
-  const trip = readPlan({
+  const trip = kindData("plan", {
     type: "trip",
     start: "2026-07-03",
     end: "2026-07-06",
@@ -217,14 +217,14 @@ describe("the costs tab", () => {
     ["two people, no nights", { end: undefined }, "$280 per person"],
     ["a date night for two", { type: "date", end: undefined }, "$280 per person"],
   ])("%s", (_, over, line) => {
-    const p = readPlan({ ...trip, cushion: 0, ...over });
+    const p = kindData("plan", { ...trip, cushion: 0, ...over });
     expect(allInLine(p, planTotals(p))).toBe(line);
   });
 
   it("says nothing of a cushion that comes to nothing", () => {
-    const p = readPlan({ ...trip, cushion: 0 });
+    const p = kindData("plan", { ...trip, cushion: 0 });
     expect(cushionLine(p, planTotals(p))).toBeNull();
-    const unpriced = readPlan({ cushion: 20, costs: [{ amount: 0 }] });
+    const unpriced = kindData("plan", { cushion: 20, costs: [{ amount: 0 }] });
     expect(cushionLine(unpriced, planTotals(unpriced))).toBeNull();
   });
 
@@ -245,10 +245,10 @@ describe("the costs tab", () => {
 });
 
 describe("saving for it", () => {
-  const purchase = (over: RecordData) => readPlan({ type: "purchase", costs: [{ id: "c", amount: 500, unit: "total" }], ...over });
+  const purchase = (over: RecordData) => kindData("plan", { type: "purchase", costs: [{ id: "c", amount: 500, unit: "total" }], ...over });
 
   it("with 100 saved and 300 paid of 500, leaves 200 while the bar shows 20 %", () => {
-    const p = readPlan({ costs: [{ id: "a", amount: 300, unit: "total", paid: true }, { id: "b", amount: 200, unit: "total" }], saved: 100 });
+    const p = kindData("plan", { costs: [{ id: "a", amount: 300, unit: "total", paid: true }, { id: "b", amount: 200, unit: "total" }], saved: 100 });
     const totals = planTotals(p);
     expect(totals.left).toBe(200);
     expect(savingView(p, totals, "biweekly", NOW).percent).toBe(20);

@@ -3,7 +3,7 @@
 import { formatMoney, formatMoneyWhole, num, PAY_FREQ_LABELS, paychecksUntil, type PayFreq } from "../../kit/money";
 import { costLineTotal, planTotals, type CostLine, type CostUnit, type PlanTotals } from "../../kit/plans";
 import { daysFrom, shortDate } from "../../lib/dates";
-import type { Record, RecordData } from "../../lib/model";
+import { DEFAULT_PLAN_EMOJI, kindData, type KindData, type Record, type RecordData } from "../../lib/model";
 
 export type PlanType = "trip" | "date" | "purchase" | "event" | "project";
 export type PlanStage = "idea" | "planning" | "booked" | "done";
@@ -42,7 +42,7 @@ export const costUnits: readonly { id: CostUnit; label: string }[] = [
 ];
 
 export const planEmojis = ["✈️", "🏖️", "🏔️", "🎢", "🏕️", "🚢", "🥂", "🍝", "🎭", "🛍️", "🏠", "🎉", "💍", "🔨", "🚗", "🎄"] as const;
-export const DEFAULT_PLAN_EMOJI = "✈️";
+export { DEFAULT_PLAN_EMOJI };
 export const cushionChoices = [0, 5, 10, 15, 20] as const;
 
 export function planType(id: unknown) {
@@ -75,67 +75,10 @@ export interface ItineraryEntry {
   text: string;
 }
 
-export interface PlanData {
-  type: PlanType;
-  title: string;
-  emoji: string;
-  where?: string;
-  start?: string;
-  end?: string;
-  travelers: number;
-  status: PlanStage;
-  costs: CostLine[];
-  packing: PackingEntry[];
-  itinerary: ItineraryEntry[];
-  cushion: number;
-  saved?: number;
-  budgeted?: boolean;
-  notes?: string;
-}
-
-function str(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
+export type PlanData = KindData<"plan">;
 
 function objects(value: unknown): { [key: string]: unknown }[] {
   return Array.isArray(value) ? value.filter((v): v is { [key: string]: unknown } => !!v && typeof v === "object") : [];
-}
-
-/** A `plan` record's data as the screens use it; another writer's gaps read as the defaults. */
-export function readPlan(data: RecordData | null | undefined): PlanData {
-  const d = data ?? {};
-  const type = planTypes.some((t) => t.id === d.type) ? (d.type as PlanType) : "trip";
-  const status = planStages.some((s) => s.id === d.status) ? (d.status as PlanStage) : "idea";
-  const out: PlanData = {
-    type,
-    title: str(d.title) ?? "",
-    emoji: str(d.emoji) || DEFAULT_PLAN_EMOJI,
-    travelers: Math.max(1, Math.floor(num(d.travelers, 1)) || 1),
-    status,
-    costs: objects(d.costs).map((c) => ({
-      id: str(c.id) ?? "",
-      cat: str(c.cat) ?? "other",
-      label: str(c.label) ?? "",
-      amount: num(c.amount),
-      unit: str(c.unit) ?? "total",
-      paid: c.paid === true,
-    })),
-    packing: objects(d.packing).map((p) => ({ id: str(p.id) ?? "", text: str(p.text) ?? "", ...(p.done === true ? { done: true } : {}) })),
-    itinerary: objects(d.itinerary).map((e) => ({
-      id: str(e.id) ?? "",
-      text: str(e.text) ?? "",
-      ...(str(e.date) ? { date: str(e.date) } : {}),
-      ...(str(e.time) ? { time: str(e.time) } : {}),
-    })),
-    cushion: num(d.cushion),
-  };
-  for (const key of ["where", "start", "end", "notes"] as const) {
-    const value = str(d[key]);
-    if (value) out[key] = value;
-  }
-  if (typeof d.saved === "number" && Number.isFinite(d.saved)) out.saved = d.saved;
-  if (d.budgeted === true) out.budgeted = true;
-  return out;
 }
 
 // ---- Plan sheet ---------------------------------------------------------------------------------
@@ -219,10 +162,10 @@ export const planFilters: readonly { id: PlanFilter; label: string }[] = [{ id: 
 /** The plans a filter shows, by start date (undated last), otherwise in the order made. */
 export function plansShown(plans: readonly Record[], filter: PlanFilter): Record[] {
   const picked = plans.filter((r) => {
-    const status = readPlan(r.data).status;
+    const status = kindData("plan", r.data).status;
     return filter === "upcoming" ? status !== "done" : status === filter;
   });
-  const key = (r: Record) => readPlan(r.data).start ?? "9999";
+  const key = (r: Record) => kindData("plan", r.data).start ?? "9999";
   // Array sort is stable: equal dates keep the creation order the records came in.
   return [...picked].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }

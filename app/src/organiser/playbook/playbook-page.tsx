@@ -12,7 +12,7 @@ import { PageHead } from "../../kit/page-head/page-head";
 import { Section } from "../../kit/section/section";
 import { Segmented } from "../../kit/segmented/segmented";
 import { errText } from "../../lib/errors";
-import { nameOf, type Record } from "../../lib/model";
+import { kindData, nameOf, type Record } from "../../lib/model";
 import { openUrl } from "../../lib/platform";
 import { deleteRecord, saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
@@ -148,7 +148,7 @@ function RuleRow({ rule, oks, members, onEdit }: { rule: Record; oks: Record[]; 
   const me = useStore((s) => s.userId);
   const agreement = useMemo(() => agreementOf(rule, oks, members), [rule, oks, members]);
   const [busy, setBusy] = useState(false);
-  const text = String(rule.data?.rule ?? "");
+  const text = kindData("rule", rule.data).rule;
   const consequence = typeof rule.data?.consequence === "string" ? rule.data.consequence : "";
 
   const agree = async () => {

@@ -2,7 +2,7 @@
 // agreed to each rule's current wording, and which topics are still open.
 import type { MemberInfo } from "../../kit/members";
 import { GUIDE_URLS, PARENTS_SITE_NAME } from "../../lib/config";
-import type { Record } from "../../lib/model";
+import { kindData, type Record } from "../../lib/model";
 
 export const RULE_MAX = 400;
 export const CONSEQUENCE_MAX = 300;
@@ -48,17 +48,15 @@ export const parentingGuides: readonly Guide[] = [
   { title: "Discipline and your child", source: `${PARENTS_SITE_NAME} (AAP)`, url: GUIDE_URLS.discipline },
 ];
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 export function isRuleArea(value: unknown): value is RuleArea {
   return typeof value === "string" && (ruleAreas as readonly string[]).includes(value);
 }
 
 /** The editor's starting values: the rule's own, else the starter's, else an empty bedtime rule. */
 export function ruleDraftOf(rec: Record | null | undefined, starter: RuleDraft | null | undefined): RuleDraft {
-  const from = rec?.data ?? starter;
+  const from = rec?.data ? kindData("rule", rec.data) : starter;
   const area = isRuleArea(from?.area) ? from.area : "Bedtime";
-  return { area, rule: text(from?.rule), consequence: text(from?.consequence) };
+  return { area, rule: from?.rule ?? "", consequence: from?.consequence ?? "" };
 }
 
 /** The stored rule: trimmed, the consequence left out when blank; null without rule text. */
@@ -112,9 +110,12 @@ export function agreementLine(agreement: Agreement): string {
 
 /** The rules shown, grouped by area in the areas' order; archived and unknown-area rules are left out. */
 export function rulesByArea(rules: readonly Record[]): { area: RuleArea; rules: Record[] }[] {
-  const live = rules.filter((r) => !r.data?.archived && text(r.data?.rule));
+  const live = rules.filter((r) => {
+    const rule = kindData("rule", r.data);
+    return !rule.archived && rule.rule;
+  });
   return ruleAreas.flatMap((area) => {
-    const inArea = live.filter((r) => r.data?.area === area);
+    const inArea = live.filter((r) => kindData("rule", r.data).area === area);
     return inArea.length ? [{ area, rules: inArea }] : [];
   });
 }
@@ -122,7 +123,7 @@ export function rulesByArea(rules: readonly Record[]): { area: RuleArea; rules: 
 // ---- Decisions ----------------------------------------------------------------------------------
 
 export function topicOf(rec: Record): string {
-  return text(rec.data?.topic);
+  return kindData("decide", rec.data).topic;
 }
 
 export function decidedTopics(decides: readonly Record[]): Record[] {

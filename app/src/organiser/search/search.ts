@@ -2,7 +2,7 @@
 // each result shows and opens, and how the results are grouped for the screen. Plain functions over
 // records, so the screen only renders what these return.
 import { shortDate } from "../../lib/dates";
-import { isMediaDescriptor, nameOf, type MediaDescriptor, type Record, type Role } from "../../lib/model";
+import { kindData, nameOf, type KindData, type MediaDescriptor, type Record, type RecordKind, type Role } from "../../lib/model";
 
 export const searchGroups = ["Messages", "Lists", "Plans", "Calendar", "Photos", "Kids & pets", "Notes & asks", "Chores"] as const;
 export type SearchGroup = (typeof searchGroups)[number];
@@ -76,22 +76,19 @@ export interface ResultGroup {
   rows: SearchResult[];
 }
 
-type Data = { readonly [key: string]: unknown };
-
-const str = (v: unknown): string => (typeof v === "string" ? v : "");
-const texts = (list: unknown): string[] =>
-  Array.isArray(list) ? list.map((e) => (e && typeof e === "object" ? str((e as Data).text) : "")) : [];
-const joined = (parts: readonly string[], sep = " · "): string => parts.filter(Boolean).join(sep);
-const media = (v: unknown): MediaDescriptor | undefined => (isMediaDescriptor(v) ? v : undefined);
+const texts = (list: readonly { text: string }[]): string[] => list.map((e) => e.text);
+const joined = (parts: readonly (string | undefined)[], sep = " · "): string => parts.filter(Boolean).join(sep);
 
 /** The query's pieces: lower-cased, split on white space, empty pieces dropped. */
 export function queryPieces(query: string): string[] {
   return query.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
+type Fields = { readonly [K in RecordKind]?: (d: KindData<K>) => readonly (string | undefined)[] };
+
 /** The searched fields of each kind that is searched at all. */
-const searchedFields: { readonly [kind: string]: (d: Data) => readonly unknown[] } = {
-  msg: (d) => [d.text, (d.file as Data | undefined)?.name],
+const searchedFields: Fields = {
+  msg: (d) => [d.text, d.file?.name],
   list: (d) => [d.name, d.store],
   item: (d) => [d.text, d.notes, d.store],
   plan: (d) => [d.title, d.where, d.notes, ...texts(d.itinerary), ...texts(d.packing)],
@@ -110,11 +107,10 @@ const searchedFields: { readonly [kind: string]: (d: Data) => readonly unknown[]
 // changes, so a kept text is never stale, and typing a longer query does not rebuild every text.
 const ownTexts = new WeakMap<Record, string>();
 
-function ownText(record: Record, fields: (d: Data) => readonly unknown[]): string {
+function ownText<K extends RecordKind>(record: Record, kind: K, fields: (d: KindData<K>) => readonly (string | undefined)[]): string {
   let text = ownTexts.get(record);
   if (text === undefined) {
-    text = fields(record.data as Data)
-      .map(str)
+    text = fields(kindData(kind, record.data))
       .filter(Boolean)
       .join(" ")
       .toLowerCase();
@@ -152,23 +148,26 @@ export function searchRecords(
   const records = recordsOf(all);
   const byId = new Map<string, Record>();
   for (const r of records) if (r.kind === "list" || r.kind === "album" || r.kind === "kid") byId.set(r.id, r);
-  const parentData = (r: Record): Data | null => {
+  // The name of the list, album or kid a record belongs to; "" without a readable one.
+  const parentName = (r: Record): string => {
     const parent = r.parentId ? byId.get(r.parentId) : undefined;
-    return parent && parent.data && !parent.deleted ? (parent.data as Data) : null;
+    if (!parent?.data || parent.deleted) return "";
+    const name = (parent.data as { name?: unknown }).name;
+    return typeof name === "string" ? name : "";
   };
 
   const results: SearchResult[] = [];
   for (const r of records) {
     if (!r.data || r.deleted) continue;
-    const fields = searchedFields[r.kind];
+    const fields = searchedFields[r.kind] as ((d: KindData<RecordKind>) => readonly (string | undefined)[]) | undefined;
     if (!fields) continue;
     if (r.kind === "msg" && ctx.role === "kid" && r.visibility === "adults") continue;
-    const own = ownText(r, fields);
+    const own = ownText(r, r.kind, fields);
     // A photo is also found by its album's name.
-    const albumName = r.kind === "photo" ? str(parentData(r)?.name) : "";
+    const albumName = r.kind === "photo" ? parentName(r) : "";
     const albumLower = albumName.toLowerCase();
     if (!matches(pieces, own, albumLower)) continue;
-    results.push(resultOf(r, ctx, parentData, albumName));
+    results.push(resultOf(r, ctx, parentName, albumName));
   }
   return results.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
 }
@@ -178,23 +177,25 @@ function matches(pieces: readonly string[], own: string, also: string): boolean 
   return true;
 }
 
-function resultOf(r: Record, ctx: SearchContext, parentData: (r: Record) => Data | null, albumName: string): SearchResult {
-  const d = r.data as Data;
+function resultOf(r: Record, ctx: SearchContext, parentName: (r: Record) => string, albumName: string): SearchResult {
   const id = r.id;
   switch (r.kind) {
     case "msg": {
-      const fileName = str((d.file as Data | undefined)?.name);
-      return { id, group: "Messages", title: str(d.text) || fileName, sub: authored(r, ctx), to: "/chat", emoji: "💬", at: r.createdAt };
+      const d = kindData("msg", r.data);
+      return { id, group: "Messages", title: d.text || d.file?.name || "", sub: authored(r, ctx), to: "/chat", emoji: "💬", at: r.createdAt };
     }
-    case "list":
-      return { id, group: "Lists", title: str(d.name), sub: str(d.store) || "List", to: `/lists/${r.id}`, emoji: str(d.emoji) || "🛒", at: r.updatedAt };
+    case "list": {
+      const d = kindData("list", r.data);
+      return { id, group: "Lists", title: d.name, sub: d.store || "List", to: `/lists/${r.id}`, emoji: d.emoji, at: r.updatedAt };
+    }
     case "item": {
-      const list = str(parentData(r)?.name) || "List";
+      const d = kindData("item", r.data);
+      const list = parentName(r) || "List";
       const done = d.checked === true;
       return {
         id,
         group: "Lists",
-        title: str(d.text),
+        title: d.text,
         sub: done ? `${list} · done` : list,
         to: `/lists/${r.parentId ?? ""}`,
         emoji: done ? "✅" : "▫️",
@@ -202,49 +203,56 @@ function resultOf(r: Record, ctx: SearchContext, parentData: (r: Record) => Data
       };
     }
     case "plan": {
-      const start = str(d.start);
+      const d = kindData("plan", r.data);
+      const start = d.start ?? "";
       return {
         id,
         group: "Plans",
-        title: str(d.title),
-        sub: joined([str(d.where), start ? ctx.shortDate(start) : ""]),
+        title: d.title,
+        sub: joined([d.where, start ? ctx.shortDate(start) : ""]),
         to: `/plans/${r.id}`,
-        emoji: str(d.emoji) || "✈️",
+        emoji: d.emoji,
         at: start || r.updatedAt,
       };
     }
     case "event": {
-      const date = str(d.date);
+      const d = kindData("event", r.data);
+      const date = d.date ?? "";
       return {
         id,
         group: "Calendar",
-        title: str(d.title),
-        sub: joined([date ? ctx.shortDate(date) : "", str(d.where)]),
+        title: d.title,
+        sub: joined([date ? ctx.shortDate(date) : "", d.where]),
         to: `/calendar?day=${encodeURIComponent(date)}`,
-        emoji: str(d.emoji) || "📅",
+        emoji: d.emoji || "📅",
         at: date,
       };
     }
-    case "photo":
+    case "photo": {
+      const d = kindData("photo", r.data);
       return {
         id,
         group: "Photos",
-        title: str(d.caption) || albumName,
+        title: d.caption || albumName,
         sub: albumName,
         to: `/photos/${r.parentId ?? ""}`,
         emoji: "",
         at: r.createdAt,
-        photo: media(d.media),
+        photo: d.media,
       };
-    case "album":
-      return { id, group: "Photos", title: str(d.name), sub: "Album", to: `/photos/${r.id}`, emoji: str(d.emoji) || "📁", at: r.updatedAt };
+    }
+    case "album": {
+      const d = kindData("album", r.data);
+      return { id, group: "Photos", title: d.name, sub: "Album", to: `/photos/${r.id}`, emoji: d.emoji || "📁", at: r.updatedAt };
+    }
     case "kid": {
+      const d = kindData("kid", r.data);
       const pet = d.type === "pet";
       return {
         id,
         group: "Kids & pets",
-        title: str(d.name),
-        sub: joined([str(d.school), str(d.grade)]) || (pet ? "Pet" : "Kid"),
+        title: d.name,
+        sub: joined([d.school, d.grade]) || (pet ? "Pet" : "Kid"),
         to: `/kids/${r.id}`,
         emoji: pet ? "🐾" : "🧒",
         at: r.updatedAt,
@@ -254,29 +262,31 @@ function resultOf(r: Record, ctx: SearchContext, parentData: (r: Record) => Data
       return {
         id,
         group: "Kids & pets",
-        title: str(d.text),
-        sub: `${str(parentData(r)?.name)} needs`,
+        title: kindData("need", r.data).text,
+        sub: `${parentName(r)} needs`,
         to: `/kids/${r.parentId ?? ""}`,
         emoji: "🧺",
         at: r.updatedAt,
       };
     case "note":
-      return { id, group: "Notes & asks", title: str(d.text), sub: authored(r, ctx), to: "/notes", emoji: "📝", at: r.createdAt };
+      return { id, group: "Notes & asks", title: kindData("note", r.data).text, sub: authored(r, ctx), to: "/notes", emoji: "📝", at: r.createdAt };
     case "thought":
-      return { id, group: "Notes & asks", title: str(d.text), sub: authored(r, ctx), to: "/", emoji: "📝", at: r.createdAt };
-    case "ask":
+      return { id, group: "Notes & asks", title: kindData("thought", r.data).text, sub: authored(r, ctx), to: "/", emoji: "📝", at: r.createdAt };
+    case "ask": {
+      const d = kindData("ask", r.data);
       return {
         id,
         group: "Notes & asks",
-        title: str(d.text),
-        sub: `${ctx.nameOf(r.authorId)} · ${str(d.status)}`,
+        title: d.text,
+        sub: `${ctx.nameOf(r.authorId)} · ${d.status}`,
         to: "/",
         emoji: "🙋",
         at: r.createdAt,
       };
+    }
     default: {
-      const who = str(d.who);
-      return { id, group: "Chores", title: str(d.title), sub: who ? ctx.nameOf(who) : "", to: "/chores", emoji: "🧹", at: r.updatedAt };
+      const d = kindData("chore", r.data);
+      return { id, group: "Chores", title: d.title, sub: d.who ? ctx.nameOf(d.who) : "", to: "/chores", emoji: "🧹", at: r.updatedAt };
     }
   }
 }

@@ -1,5 +1,6 @@
 // The Share screen: text, a link or files shared into the app from elsewhere, taken once, and sent
 // into the family chat as a draft, put on a list, or saved into an album.
+import { kindData } from "../../lib/model";
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { chatDraft } from "../../conversations/chat/chat-draft";
@@ -16,8 +17,7 @@ import { saveRecord } from "../../lib/records";
 import { toast, useStore } from "../../lib/store";
 import { NOT_READY_TEXT } from "../../lib/texts";
 import { ListPickerSheet } from "../lists/list-picker-sheet";
-import { readList } from "../lists/lists";
-import { albumRefusal, readAlbum } from "../photos/photos";
+import { albumRefusal } from "../photos/photos";
 import { canSaveToPhotos, combinedText, fileLine, hasSharedContent, sharedItemData, type SharedPayload } from "./share";
 import { takeSharedPayload } from "./take-shared-payload";
 import "./share.css";
@@ -61,7 +61,7 @@ function Shared({ payload }: { payload: SharedPayload }) {
   const navigate = useNavigate();
   const adult = useIsAdult();
   const familyId = useStore((s) => s.familyId);
-  const lists = useRecords("list", (r) => !readList(r.data).archived);
+  const lists = useRecords("list", (r) => !kindData("list", r.data).archived);
   const albums = useRecords("album");
   const [picking, setPicking] = useState<"list" | "album" | null>(null);
   const [busy, setBusy] = useState(false);
@@ -148,7 +148,7 @@ function Shared({ payload }: { payload: SharedPayload }) {
       <Sheet open={picking === "album"} onClose={() => setPicking(null)} title="Which album?">
         <ul className="share-rows card">
           {albums.map((rec) => {
-            const { name } = readAlbum(rec.data);
+            const { name } = kindData("album", rec.data);
             const emoji = typeof rec.data?.emoji === "string" && rec.data.emoji ? rec.data.emoji : "📁";
             return (
               <li key={rec.id}>

@@ -2,7 +2,7 @@
 // themselves, so a status is never deleted: clearing writes an empty one.
 import { useMemo } from "react";
 import { useRecords } from "../../kit/hooks";
-import type { Record } from "../../lib/model";
+import { kindData, type Record } from "../../lib/model";
 
 export interface StatusData {
   emoji: string;
@@ -56,13 +56,10 @@ export function untilFor(id: StatusDurationId, now: number = Date.now()): number
 /** The status when it says something and has not run out; else nothing. */
 export function activeStatus(data: unknown, now: number = Date.now()): StatusData | null {
   if (!data || typeof data !== "object") return null;
-  const d = data as Partial<StatusData>;
-  const text = typeof d.text === "string" ? d.text : "";
-  const emoji = typeof d.emoji === "string" ? d.emoji : "";
+  const { emoji, text, until, at } = kindData("status", data);
   if (!text && !emoji) return null;
-  const until = typeof d.until === "number" ? d.until : null;
   if (until && until < now) return null;
-  return { emoji, text, until, at: typeof d.at === "number" ? d.at : 0 };
+  return { emoji, text, until, at };
 }
 
 export interface LatestStatus {

@@ -137,11 +137,11 @@ const ANSWER_LABELS = [
   ["need", "I need:"],
 ] as const;
 
-const str = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+const trimmed = (value: string | undefined) => (value ?? "").trim();
 
 export function checkInCards(messages: readonly PrivateMessage[], me: string, shown = CHECKINS_SHOWN): CheckInCard[] {
   return messages
-    .filter((m) => m.data?.checkin && typeof m.data.checkin === "object")
+    .filter((m) => m.data?.checkin)
     .sort(newestFirst)
     .slice(0, shown)
     .map((m) => ({
@@ -149,7 +149,7 @@ export function checkInCards(messages: readonly PrivateMessage[], me: string, sh
       mine: m.sender_id === me,
       at: m.created_at,
       answers: ANSWER_LABELS.flatMap(([key, label]) => {
-        const text = str(m.data!.checkin![key]);
+        const text = trimmed(m.data!.checkin![key]);
         return text ? [{ label, text }] : [];
       }),
     }));
@@ -163,10 +163,10 @@ export interface ThanksCard {
 
 export function thanksCards(messages: readonly PrivateMessage[], me: string, shown = THANKS_SHOWN): ThanksCard[] {
   return messages
-    .filter((m) => m.data?.appreciation === true && str(m.data.text))
+    .filter((m) => m.data?.appreciation === true && trimmed(m.data.text))
     .sort(newestFirst)
     .slice(0, shown)
-    .map((m) => ({ id: m.id, mine: m.sender_id === me, text: str(m.data!.text) }));
+    .map((m) => ({ id: m.id, mine: m.sender_id === me, text: trimmed(m.data!.text) }));
 }
 
 let cardDay: Intl.DateTimeFormat | null = null;
