@@ -8,7 +8,7 @@ import { ANN, BEA, CAL, DOT, resetStores, seedFamily, toastTexts } from "../../a
 import { renderAt } from "../../accounts/test/render-at";
 import { sodiumReady } from "../../lib/crypto";
 import { useConversations, type Conversation, type PrivateMessage, type PrivatePayload } from "../../lib/conversations";
-import type { MediaDescriptor } from "../../lib/model";
+import { readPrivatePayload, type MediaDescriptor } from "../../lib/model";
 import { PrivateChatThread, THREAD_REFRESH_MS } from "./private-chat-thread";
 
 const backend = vi.hoisted(() => ({
@@ -184,12 +184,23 @@ describe("the thread's pages", () => {
 });
 
 describe("deleting", () => {
-  const stored = (id: string, kind: MediaDescriptor["kind"]) =>
-    ({ id, family: "f", kind, parts: 1, size: 4, mime: kind === "image" ? "image/jpeg" : "application/pdf", key: "k", name: `${id}.bin` }) as MediaDescriptor;
+  // A stored item whose id ends in `n`, as a sending device describes it.
+  const stored = (n: number, kind: MediaDescriptor["kind"]): MediaDescriptor => ({
+    id: `00000000-0000-4000-8000-00000000000${n}`,
+    family: "00000000-0000-4000-8000-0000000000f0",
+    kind,
+    parts: 1,
+    size: 4,
+    mime: kind === "image" ? "image/jpeg" : "application/pdf",
+    key: "k".repeat(43),
+    name: `${n}.bin`,
+    thumb: false,
+  });
 
   it("my photo message takes its stored photos and file with it; a failed delete keeps them", async () => {
     const user = userEvent.setup();
-    const hostile = { media: [stored("p1", "image"), null, "x", stored("p2", "image")], file: stored("f1", "file"), text: "Beach" } as unknown as PrivatePayload;
+    // As the data layer hands it over: read through the message schema, which drops the bad entries.
+    const hostile = readPrivatePayload({ media: [stored(1, "image"), null, "x", stored(2, "image")], file: stored(3, "file"), text: "Beach" });
     backend.messages = [message(1, ANN.id, hostile)];
     openConversation();
     await screen.findByText("Beach");
@@ -204,7 +215,7 @@ describe("deleting", () => {
     await user.click(screen.getByRole("button", { name: "Message actions" }));
     await user.click(screen.getByRole("menuitem", { name: "Delete" }));
     await waitFor(() => expect(screen.queryByText("Beach")).toBeNull());
-    expect(backend.mediaDeleted).toEqual(["p1", "p2", "f1"]);
+    expect(backend.mediaDeleted).toEqual([1, 2, 3].map((n) => stored(n, "file").id));
   });
 });
 
