@@ -9,8 +9,8 @@ export const SCREEN_RELOAD_TEXT = "Reload";
 export const ROW_FAULT_TEXT = "This can't be shown.";
 
 export interface ErrorBoundaryProps {
-  /** What shows in place of the children once they threw; `retry` draws them again. */
-  fallback: (retry: () => void) => ReactNode;
+  /** What shows in place of the children once they threw; `redraw` draws them again. */
+  fallback: (redraw: () => void) => ReactNode;
   /** A new value draws the children again (a new record, another route). */
   resetKey?: unknown;
   children?: ReactNode;
@@ -37,10 +37,10 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     console.warn("A part of the screen failed to draw", error, info.componentStack);
   }
 
-  private retry = () => this.setState({ failed: false });
+  private redraw = () => this.setState({ failed: false });
 
   render() {
-    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+    return this.state.failed ? this.props.fallback(this.redraw) : this.props.children;
   }
 }
 
@@ -49,10 +49,10 @@ export function ScreenBoundary({ resetKey, children }: { resetKey?: unknown; chi
   return (
     <ErrorBoundary
       resetKey={resetKey}
-      fallback={(retry) => (
+      fallback={(redraw) => (
         <div className="screen-fault" role="alert">
           <p>{SCREEN_FAULT_TEXT}</p>
-          <Button variant="soft" onClick={retry}>
+          <Button variant="soft" onClick={redraw}>
             {SCREEN_RELOAD_TEXT}
           </Button>
         </div>
