@@ -51,17 +51,19 @@ describe("watchPrivateChat", () => {
     await vi.waitFor(() => expect(b.client.getChannels().find((c) => c.topic === `realtime:private-chat-${chat.id}`)?.state).toBe("joined"));
     expect(topics(b)).toEqual([`realtime:private-chat-${chat.id}`]);
 
-    await a.chats.sendPrivateMessage(chat, { text: "Hi" });
+    // The join itself nudges once, so that what came before the channel listened is fetched.
     await vi.waitFor(() => expect([first, second]).toEqual([1, 1]));
+    await a.chats.sendPrivateMessage(chat, { text: "Hi" });
+    await vi.waitFor(() => expect([first, second]).toEqual([2, 2]));
     stopFirst();
     await b.chats.sendPrivateMessage(seen, { text: "Hello" });
-    await vi.waitFor(() => expect(second).toBe(2));
-    expect(first).toBe(1);
+    await vi.waitFor(() => expect(second).toBe(3));
+    expect(first).toBe(2);
 
     stopSecond();
     await vi.waitFor(() => expect(topics(b)).toEqual([]), { timeout: 4_000 });
     await a.chats.sendPrivateMessage(chat, { text: "Anyone?" });
     await new Promise((r) => setTimeout(r, 300));
-    expect(second).toBe(2);
+    expect(second).toBe(3);
   });
 });
