@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useRef, useState } from "react";
 import { OptionsMenu } from "../options-menu/options-menu";
@@ -263,12 +263,12 @@ describe("focus after a send or a move", () => {
     render(<Rows />);
     screen.getByRole("button", { name: "milk" }).focus();
     await user.keyboard(" ");
-    // A new element in the other list.
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "milk" }));
+    // A new element in the other list, focused once the move is painted.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "milk" })));
     expect(document.activeElement?.closest("ul")).toBe(screen.getAllByRole("list")[1]);
     await user.click(screen.getByRole("button", { name: "fold" }));
     screen.getByRole("button", { name: "eggs" }).focus();
     await user.keyboard(" ");
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "bread" }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "bread" })));
   });
 });

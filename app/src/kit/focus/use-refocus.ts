@@ -38,14 +38,20 @@ export function useFollowFocus(find: (key: string) => HTMLElement | null): (from
       return;
     }
     pending.current = null;
-    if (!focusLost()) return;
-    for (const key of p.candidates) {
-      const next = findRef.current(key);
-      if (next) {
-        next.focus({ preventScroll: true });
-        return;
-      }
-    }
+    // Once the frame that shows the move is painted: moving focus makes the browser work out the
+    // page's styles and layout at once, which on a long list would hold that frame back.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!focusLost()) return;
+        for (const key of p.candidates) {
+          const next = findRef.current(key);
+          if (next) {
+            next.focus({ preventScroll: true });
+            return;
+          }
+        }
+      }),
+    );
   });
   return (from, candidates) => {
     pending.current = from ? { from, candidates } : null;
