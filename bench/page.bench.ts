@@ -2,7 +2,8 @@
 // the page as `npm run build` makes it, every route built) beside the goal of 250 kB and the route
 // modules loaded later, and in Chromium the time from navigation to the first paint of the
 // signed-out page, beside the first paint of the page's static boot mark in the same load (the
-// floor: what the browser shows before any script runs; the goal is within 1.5 times it).
+// floor: what the browser shows before any script runs; the goal is within 1.5 times it). Both are
+// measured on the release page, without the browser tests' hooks.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -72,31 +73,41 @@ export default async function bench(): Promise<void> {
   } finally {
     await rm(dist, { recursive: true, force: true });
   }
-  const app = await startApp();
+  // The release page (no test hooks) against the stand-in.
+  const app = await startApp({ pageHooks: false });
   try {
     const signedOut: number[] = [];
     const bootMark: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const page = await app.open({ path: "/" });
-      // Both times are from the navigation's start, read in the page.
-      await page.waitForFunction(() => document.querySelector("main h1")?.textContent === "Tallowby");
-      const [painted, fcp] = await page.evaluate(
-        () =>
-          new Promise<[number, number]>((resolve) =>
-            requestAnimationFrame(() =>
-              resolve([performance.now(), performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN]),
-            ),
-          ),
-      );
+      // Both times are from the navigation's start, read in the page: the first contentful paint
+      // (the boot mark), and the frame that first holds the welcome screen's heading, noted by an
+      // observer there so that no polling from outside adds to it.
+      const page = await app.open({ path: "/", initScript: SHOWN_SCRIPT });
+      const [painted, fcp] = await page.waitForFunction(() => {
+        const shown = (window as unknown as { tbShown?: number }).tbShown;
+        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+        return shown !== undefined && fcp !== undefined ? [shown, fcp] : null;
+      }).then((handle) => handle.jsonValue() as Promise<[number, number]>);
       signedOut.push(painted);
       bootMark.push(fcp);
       await page.context().close();
     }
     const a = median(signedOut);
     const floor = median(bootMark);
-    console.log(`signed-out page painted: ${a.toFixed(0)} ms after navigation (median of ${ROUNDS}, loopback, cold context)`);
+    console.log(`signed-out page painted: ${a.toFixed(0)} ms after navigation (median of ${ROUNDS}, loopback, cold context, release page)`);
     console.log(`static boot mark painted: ${floor.toFixed(0)} ms; ratio ${(a / floor).toFixed(2)} (goal at most ${PAINT_GOAL})`);
   } finally {
     await app.stop();
   }
 }
+
+/** Notes, as `window.tbShown`, the time of the first frame whose page holds the welcome heading. */
+const SHOWN_SCRIPT = `(() => {
+  const seen = () => document.querySelector("main h1")?.textContent === "Tallowby";
+  const watch = new MutationObserver(() => {
+    if (!seen()) return;
+    watch.disconnect();
+    requestAnimationFrame((frame) => { window.tbShown = frame; });
+  });
+  watch.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;

@@ -9,6 +9,7 @@ import {
   DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  pageErrors,
   PHONE_DARK,
   PHONE_LIGHT,
   phaseOf,
@@ -19,6 +20,7 @@ import {
   type FakeDesktopHandles,
   type View,
 } from "./app-harness";
+import { CRYPTO_FAILED_TEXT } from "../app/src/lib/texts";
 
 let app: App;
 beforeAll(async () => {
@@ -59,6 +61,41 @@ async function shownKey(page: Page): Promise<string> {
 const carelessly = (key: string) => key.toLowerCase().replaceAll("-", " ");
 
 const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+const CRYPTO_LIBRARY = /\/assets\/libsodium-wrappers[^/]*\.js$/;
+
+describe("a start with nothing to resume", () => {
+  it("shows the welcome without the crypto library, holds the screens that need it, and goes offline when it cannot load", async () => {
+    const page = await app.open({ view: PHONE_LIGHT, path: "/" });
+    await page.getByRole("heading", { name: "Tallowby", level: 1 }).waitFor();
+    // The library held back on the next start: the welcome still shows, and sign-up waits for it.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(CRYPTO_LIBRARY, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByRole("heading", { name: "Tallowby", level: 1 }).waitFor();
+    await page.getByRole("button", { name: "Create an account" }).click();
+    await page.getByRole("img", { name: "Loading Tallowby" }).waitFor();
+    expect(await page.getByRole("heading", { name: "When were you born?" }).count()).toBe(0);
+    release();
+    await page.getByRole("heading", { name: "When were you born?" }).waitFor();
+
+    // A library that cannot load, on a start at a screen that needs it: the offline page with the
+    // engine's text, and "Try again" fetches it afresh.
+    await page.unroute(CRYPTO_LIBRARY);
+    await page.route(CRYPTO_LIBRARY, (route) => route.abort());
+    await page.goto(app.url + "/login");
+    await page.getByRole("heading", { name: "Can't reach Tallowby" }).waitFor();
+    await page.getByText(CRYPTO_FAILED_TEXT).waitFor();
+    await page.unroute(CRYPTO_LIBRARY);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { name: "Welcome back" }).waitFor();
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
 
 describe("an invite waiting", () => {
   it("is announced on welcome, sign-up and sign-in, and not on recovery", async () => {

@@ -114,7 +114,7 @@ function tileFixture(): Buffer {
   return tilePng;
 }
 
-async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string, extra: { readonly [name: string]: string } = {}): Promise<void> {
+async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string, extra: { readonly [name: string]: string }, pageHooks: boolean): Promise<void> {
   const settings = { TB_TILE_URL: siteUrl + TILE_PATH, ...extra, TB_BACKEND_URL: backend.backendUrl, TB_BACKEND_KEY: backend.anonKey, TB_SITE_URL: siteUrl };
   const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
   Object.assign(process.env, settings);
@@ -123,7 +123,7 @@ async function buildPage(outDir: string, backend: LocalBackend, siteUrl: string,
       root: path.join(ROOT, "app/src"),
       configFile: path.join(ROOT, "vite.config.ts"),
       logLevel: "error",
-      plugins: [withPageHooks()],
+      plugins: pageHooks ? [withPageHooks()] : [],
       build: { outDir, emptyOutDir: true, reportCompressedSize: false },
     });
   } finally {
@@ -171,10 +171,12 @@ export interface StartOptions {
   chromiumArgs?: readonly string[];
   /** Build settings of the page beyond the backend's and the site's (such as `TB_WEB_PUSH_PUBLIC_KEY`). */
   buildSettings?: { readonly [name: string]: string };
+  /** Whether the page carries the test hooks on `window.tbTest` (default true); without them the page is the release page. */
+  pageHooks?: boolean;
 }
 
 /** Starts the stand-in, builds and serves the page wired to it, and launches Chromium. */
-export async function startApp({ chromiumArgs = [], buildSettings = {} }: StartOptions = {}): Promise<App> {
+export async function startApp({ chromiumArgs = [], buildSettings = {}, pageHooks = true }: StartOptions = {}): Promise<App> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-app-"));
   let handler: WebHandler | null = null;
   const tiles: App["tiles"] = [];
@@ -194,7 +196,7 @@ export async function startApp({ chromiumArgs = [], buildSettings = {} }: StartO
   ]);
   const siteUrl = site.url.replace(/\/$/, "");
   try {
-    await buildPage(outDir, backend, siteUrl, buildSettings);
+    await buildPage(outDir, backend, siteUrl, buildSettings, pageHooks);
   } catch (error) {
     await Promise.allSettled([site.stop(), backend.stop(), browser.close(), rm(outDir, { recursive: true, force: true })]);
     throw error;

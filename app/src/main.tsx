@@ -1,19 +1,17 @@
 // The page entry: prepares the address, restores the look, mounts the app and starts up.
+import "./shell/page-start";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./kit/styles/index.css";
 import "./shell/shell.css";
-import { boot } from "./lib/session";
+import { startUp } from "./lib/start-up";
 import { useStore } from "./lib/store";
 import { registerShareWorker } from "./organiser/share/share-worker";
-import { prepareAddress } from "./shell/address";
 import { AppRoot } from "./shell/app-root";
 import { restoreAppearance } from "./shell/appearance";
 import { hasLanding, syncLandingVisibility } from "./shell/landing";
-import { preloadSignedOutScreen } from "./shell/phase-gate";
+import { firstScreenFetched } from "./shell/first-screen";
 
-prepareAddress();
-preloadSignedOutScreen(location.pathname);
 try {
   restoreAppearance();
 } catch {
@@ -25,10 +23,14 @@ if (hasLanding()) {
 }
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element.");
-createRoot(root).render(
-  <StrictMode>
-    <AppRoot />
-  </StrictMode>,
-);
-void boot();
+// A signed-out start mounts once its screen's module is here, so the static boot mark stays up
+// until that screen draws, in the app's first render.
+void firstScreenFetched().then(() => {
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+  void startUp();
+});
 registerShareWorker();

@@ -4,11 +4,10 @@ import { createClient } from "@supabase/supabase-js";
 import { BACKEND_KEY, BACKEND_URL } from "./config";
 import type { Database } from "./database";
 import { AppError } from "./errors";
+import { AUTH_STORAGE_KEY, authStorage, backendConfigured } from "./sign-in-check";
 import { BACKEND_MISSING_TEXT, serverFailedText, SIGNED_OUT_TEXT, UNREADABLE_REPLY_TEXT } from "./texts";
 
-export function backendConfigured(): boolean {
-  return Boolean(BACKEND_URL && BACKEND_KEY);
-}
+export { backendConfigured };
 
 function makeClient() {
   if (!backendConfigured()) throw new AppError(BACKEND_MISSING_TEXT);
@@ -20,6 +19,8 @@ function makeClient() {
       persistSession: true,
       autoRefreshToken: true,
       flowType: "pkce",
+      storageKey: AUTH_STORAGE_KEY,
+      storage: authStorage,
     },
     // The JSON protocol: broadcasts stay plain messages.
     realtime: { vsn: "1.0.0" },

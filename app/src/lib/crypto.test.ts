@@ -1,7 +1,7 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import sodium from "libsodium-wrappers-sumo";
 import { ARGON_MEMLIMIT, ARGON_OPSLIMIT, BUNDLE_CONTEXT, FILE_CHUNK, INVITE_CONTEXT, THUMB_CONTEXT, aliasFor, b64, decryptBytes, decryptFile, decryptJson, deriveSubkey, encryptBytes, encryptJson, fileEncryptor, fromB64, inviteKeys, newBundle, newId, newKey, newRecoveryKey, newSalt, normalizeRecoveryKey, openSealed, passphraseKey, passwordKeys, pushKey, recoveryKeys, sealTo, sha256Hex, sodiumReady, utf8, type KeyBundle } from "./crypto";
-import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, FILE_TRAILING_TEXT, RECOVERY_LENGTH_TEXT } from "./texts";
+import { CRYPTO_FAILED_TEXT, FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, FILE_TRAILING_TEXT, RECOVERY_LENGTH_TEXT } from "./texts";
 
 const hex = (b: Uint8Array) => sodium.to_hex(b);
 const seven = new Uint8Array(32).fill(7);
@@ -122,6 +122,24 @@ describe("codecs and fresh values", () => {
     expect([bundle.boxPk, bundle.boxSk, bundle.signPk, bundle.signSk, bundle.personal].map((k) => fromB64(k).length)).toEqual([
       32, 32, 32, 64, 32,
     ]);
+  });
+
+  it("raises the engine text when the library cannot load, and fetches it afresh on the next wait", async () => {
+    vi.resetModules();
+    let loads = 0;
+    vi.doMock("libsodium-wrappers-sumo", async (original) => {
+      loads += 1;
+      if (loads === 1) throw new Error("Failed to fetch dynamically imported module");
+      return original();
+    });
+    try {
+      const fresh = await import("./crypto");
+      await expect(fresh.sodiumReady()).rejects.toThrow(CRYPTO_FAILED_TEXT);
+      await fresh.sodiumReady();
+      expect(fresh.newKey()).toHaveLength(32);
+    } finally {
+      vi.doUnmock("libsodium-wrappers-sumo");
+    }
   });
 
   it("shares one initialisation between concurrent waits", async () => {

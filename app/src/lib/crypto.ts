@@ -19,7 +19,7 @@ import {
 } from "./crypto-labels";
 import { ALIAS_DOMAIN } from "./config";
 import { AppError } from "./errors";
-import { FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, FILE_TRAILING_TEXT, RECOVERY_LENGTH_TEXT } from "./texts";
+import { CRYPTO_FAILED_TEXT, FILE_DAMAGED_TEXT, FILE_INCOMPLETE_TEXT, FILE_TRAILING_TEXT, RECOVERY_LENGTH_TEXT } from "./texts";
 
 export * from "./crypto-labels";
 
@@ -66,9 +66,15 @@ type Sodium = typeof import("libsodium-wrappers-sumo").default;
 let sodium: Sodium = undefined as unknown as Sodium;
 let ready: Promise<void> | undefined;
 
+/** Whether the library is loaded and initialised, so that the synchronous operations can run. */
+export function sodiumIsReady(): boolean {
+  return sodium !== undefined;
+}
+
 /**
  * Loads and initialises the library once; every caller shares the same wait. A failed load is
- * forgotten, so a later call (the offline page's retry) fetches it again.
+ * forgotten, so a later call (the offline page's retry, the next account operation) fetches it
+ * again; it raises the user text for an engine that cannot start.
  */
 export function sodiumReady(): Promise<void> {
   ready ??= import("libsodium-wrappers-sumo")
@@ -78,7 +84,7 @@ export function sodiumReady(): Promise<void> {
     })
     .catch((error: unknown) => {
       ready = undefined;
-      throw error;
+      throw new AppError(CRYPTO_FAILED_TEXT, { cause: error });
     });
   return ready;
 }

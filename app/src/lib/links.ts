@@ -18,6 +18,7 @@ import {
 import { AppError, errText } from "./errors";
 import { LOCAL_KEYS } from "./local";
 import { startPhoneApp } from "./native";
+import { PENDING_INVITE_ROUTE, safeRoute } from "./paths";
 import { setPendingInvite, toast } from "./store";
 import { GOOGLE_CANCELLED_TEXT, GOOGLE_EXPIRED_TEXT, GOOGLE_INSTALLED_ONLY_TEXT, GOOGLE_UNFINISHED_TEXT } from "./texts";
 
@@ -27,22 +28,12 @@ export const MAX_APP_LINK = 8192;
 /** An invite token: the invite's UUID, ".", and its secret of 40 or more base64url characters. */
 export const INVITE_TOKEN = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[A-Za-z0-9_-]{40,}/i;
 
-/** Where an invite found in a link is taken up. */
-export const PENDING_INVITE_ROUTE = "/join/pending";
+export { PENDING_INVITE_ROUTE, safeRoute };
 
 export const GOOGLE_ENTRY_KEY = LOCAL_KEYS.googleSignIn;
 /** How long a started browser Google sign-in may take to come back. */
 export const GOOGLE_ENTRY_TTL_MS = 900_000;
 
-const ROUTE = /^\/[A-Za-z0-9/_-]*(?:\?[A-Za-z0-9=&_-]*)?$/;
-
-/** The in-app route a value names, or null: "/" and letters, digits, "/", "_", "-", with an optional plain query. */
-export function safeRoute(value: string | null | undefined): string | null {
-  if (typeof value !== "string" || !value) return null;
-  const route = value.startsWith("#/") ? value.slice(1) : value;
-  if (route.startsWith("//") || !ROUTE.test(route)) return null;
-  return route;
-}
 
 /** The first invite token in a text, or null. */
 export function findInviteToken(text: string): string | null {

@@ -2,12 +2,13 @@
 // someone else that arrives while the window is not both visible and focused raises a system
 // notification. A click brings the window forward and opens the chat (or the home screen).
 import { isAdultRole, kindData, nameOf, type KindData, type Record } from "./model";
+import { NAVIGATE_EVENT } from "./paths";
 import { desktopBridge } from "./platform";
 import { currentFamily, useStore } from "./store";
 
 export const NOTIFY_ICON = "./icons/icon-192.png";
 /** The window event that asks the router to open a path (its detail). */
-export const NAVIGATE_EVENT = "tb:navigate";
+export { NAVIGATE_EVENT };
 
 export interface NotificationText {
   title: string;

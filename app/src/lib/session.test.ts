@@ -4,6 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startLocalBackend, type LocalBackend } from "../../../backend/local/server";
 import { interceptFetch, makeFamily, newDevice, restFailure, serviceClient, type AccountDevice, type ServiceClient } from "../../../test/devices";
+import WebSocket from "ws";
+import { MemoryStorage } from "../../../test/memory-storage";
 import type { AppState } from "./store";
 import { CRYPTO_FAILED_TEXT, LINK_SPENT_TEXT, OAUTH_FAILED_TEXT } from "./texts";
 
@@ -88,17 +90,40 @@ async function emailAccount(withRow: boolean) {
 }
 
 describe("boot", () => {
-  it("goes offline when the encryption engine cannot start", async () => {
+  // A start with nothing to resume signs out without the crypto library; every other start waits
+  // for it first, so an engine that cannot start sends those to the offline page.
+  it.each([
+    ["nothing to resume", "/", false, "signedOut", null],
+    ["a stored sign-in", "/", true, "offline", CRYPTO_FAILED_TEXT],
+    ["a Google return", "/?code=abc", false, "offline", CRYPTO_FAILED_TEXT],
+    ["a Google error", "/?error_description=Denied", false, "offline", CRYPTO_FAILED_TEXT],
+    ["an e-mail sign-in link", "/#purchase_token=abc", false, "offline", CRYPTO_FAILED_TEXT],
+  ])("with an engine that cannot start and %s at %s, ends as that start must", async (_case, address, stored, phase, bootError) => {
+    const local = new MemoryStorage();
+    const tab = new MemoryStorage();
+    local.setItem("tb:email", LAST_EMAIL);
+    tab.setItem("tb:invite", "invite-id.secret");
+    vi.stubEnv("TB_BACKEND_URL", backend.backendUrl);
+    vi.stubEnv("TB_BACKEND_KEY", backend.anonKey);
+    vi.stubGlobal("localStorage", local);
+    vi.stubGlobal("sessionStorage", tab);
+    vi.stubGlobal("WebSocket", WebSocket);
+    history.replaceState(null, "", address);
     vi.resetModules();
-    vi.doMock("./crypto", async (original) => ({
-      ...(await original<typeof import("./crypto")>()),
-      sodiumReady: () => Promise.reject(new Error("no WebAssembly")),
-    }));
+    const library = vi.fn(() => Promise.reject(new Error("no WebAssembly")));
+    vi.doMock("./crypto", async (original) => ({ ...(await original<typeof import("./crypto")>()), sodiumReady: library }));
     try {
+      const { AUTH_STORAGE_KEY } = await import("./sign-in-check");
+      if (stored) local.setItem(AUTH_STORAGE_KEY, "{}");
       const { boot } = await import("./session");
       const { useStore } = await import("./store");
       await boot();
-      expect([useStore.getState().phase, useStore.getState().bootError]).toEqual(["offline", CRYPTO_FAILED_TEXT]);
+      const s = useStore.getState();
+      expect([s.phase, s.bootError]).toEqual([phase, bootError]);
+      if (phase === "signedOut") {
+        expect([s.email, s.pendingInvite]).toEqual([LAST_EMAIL, "invite-id.secret"]);
+        expect(library).not.toHaveBeenCalled();
+      }
     } finally {
       vi.doUnmock("./crypto");
     }

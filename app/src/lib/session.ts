@@ -6,8 +6,8 @@ import { isAuthRetryableFetchError } from "@supabase/supabase-js";
 import { backendClient, backendConfigured, signOutOfBackendHere } from "./backend";
 import { sodiumReady } from "./crypto";
 import { errText } from "./errors";
+import { whenIdle } from "./idle";
 import { lastFamily, refreshFamilies, rememberFamily } from "./families";
-import { readLocal, TAB_KEYS } from "./local";
 import { usesPassphrase } from "./model";
 import { forgetNativeDevice } from "./native";
 import { notifyLocally } from "./notify";
@@ -16,6 +16,7 @@ import { ensureProfile } from "./profiles";
 import { refreshPushState } from "./push";
 import { closeChannels, loadRecords, subscribeFamily } from "./records";
 import { lastEmail, signedOutState, useStore, type AppState } from "./store";
+import { restorePendingInvite, startsSignedOut, startSignedOut } from "./signed-out-start";
 import { forgetVault, keysFromB64, loadVault } from "./vault";
 import { CRYPTO_FAILED_TEXT, LINK_SPENT_TEXT, OAUTH_FAILED_TEXT } from "./texts";
 
@@ -30,6 +31,14 @@ function end(outcome: Partial<AppState>): void {
 
 /** Runs the start-up sequence; it never raises. */
 export async function boot(): Promise<void> {
+  if (startsSignedOut()) {
+    // Nothing here to sign in with or to decrypt: the signed-out screens need neither the crypto
+    // library nor the backend client, so both are readied once the page is quiet. Every account
+    // operation waits for the library itself and reports its failure.
+    startSignedOut();
+    whenIdle(readyAfterSignedOutStart);
+    return;
+  }
   watchBackendSignOut();
   try {
     await sodiumReady();
@@ -46,9 +55,16 @@ export async function boot(): Promise<void> {
   }
 }
 
+/** After a start signed out: listens for the backend's sign-in changes and readies the crypto library. */
+export function readyAfterSignedOutStart(): void {
+  watchBackendSignOut();
+  sodiumReady().catch(() => {
+    // The next account operation fetches it again and reports a failure.
+  });
+}
+
 async function start(): Promise<void> {
-  const invite = readLocal(TAB_KEYS.invite, "tab");
-  if (invite) useStore.setState({ pendingInvite: invite });
+  restorePendingInvite();
 
   const last = lastEmail();
   const query = new URLSearchParams(location.search);

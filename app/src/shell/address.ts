@@ -1,6 +1,6 @@
 // What the page entry does to the address before anything reads it: an invite link's token leaves
 // the address for the tab's storage, and the old fragment routes become paths.
-import { PENDING_INVITE_ROUTE } from "../lib/links";
+import { PENDING_INVITE_ROUTE } from "../lib/paths";
 import { setPendingInvite } from "../lib/store";
 
 /** An invite token as links carry it: the invite's UUID, ".", and 43 base64url characters. */

@@ -12,7 +12,7 @@ import { FeatureGate } from "./feature-gate";
 import { useFocusHeadingOnNavigate } from "./focus";
 import { NotFoundPage } from "./not-found-page";
 import { inviteStepDue } from "../accounts/invite-family-step/partner-step";
-import { PENDING_INVITE_ROUTE } from "../lib/links";
+import { PENDING_INVITE_ROUTE } from "../lib/paths";
 import { useResumeNext } from "./resume";
 import * as S from "./screens";
 import { solo } from "./solo-page";

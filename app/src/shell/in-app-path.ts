@@ -1,4 +1,4 @@
-import { safeRoute } from "../lib/links";
+import { safeRoute } from "../lib/paths";
 
 /**
  * The in-app path a value from outside the router names, or null. Only a text starting with a

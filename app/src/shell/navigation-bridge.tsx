@@ -2,8 +2,7 @@
 // editions deliver their links (on the desktop, the shell's deep links). Each passes `inAppPath`.
 import { useEffect } from "react";
 import { useNavigate } from "react-router";
-import { startNativeApp } from "../lib/links";
-import { NAVIGATE_EVENT } from "../lib/notify";
+import { NAVIGATE_EVENT } from "../lib/paths";
 import { currentPlatform } from "../lib/platform";
 import { inAppPath } from "./in-app-path";
 
@@ -20,14 +19,17 @@ export function NavigationBridge() {
 
   useEffect(() => {
     if (currentPlatform() === "web") return;
-    try {
-      startNativeApp((path, replace) => {
-        const route = inAppPath(path);
-        if (route) void navigate(route, { replace });
+    // The link handling is a module of its own, which the web edition never loads.
+    import("../lib/links")
+      .then(({ startNativeApp }) =>
+        startNativeApp((path, replace) => {
+          const route = inAppPath(path);
+          if (route) void navigate(route, { replace });
+        }),
+      )
+      .catch(() => {
+        // Without its link handling the app still runs; links simply do not arrive.
       });
-    } catch {
-      // Without its link handling the app still runs; links simply do not arrive.
-    }
   }, [navigate]);
   return null;
 }

@@ -1,4 +1,4 @@
-import { boot } from "../lib/session";
+import { startUp } from "../lib/start-up";
 import { useStore } from "../lib/store";
 import { Button } from "../kit/button/button";
 import { PRODUCT_NAME } from "./product";
@@ -8,7 +8,7 @@ export const OFFLINE_HINT = "Check your connection and try again.";
 /** Restarts the start-up from its first step. */
 export function retryBoot(): void {
   useStore.setState({ phase: "boot" });
-  void boot();
+  void startUp();
 }
 
 export function OfflinePage() {

@@ -1,11 +1,13 @@
 // The top-level switch: what each sign-in phase shows. The recovery key comes right after the
 // start-up pages, before every other phase: a key made just before a failed family load (which
 // leaves the phase at signedOut, vault or offline) is still shown, once.
-import { useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { Navigate, Route, Routes } from "react-router";
+import { whenIdle } from "../lib/idle";
 import { clearRecoveryCode, useStore } from "../lib/store";
 import { BootScreen } from "./boot-screen";
-import { FamilyRoutes } from "./family-routes";
+import { CryptoGate } from "./crypto-gate";
+import { FamilySkeleton } from "./family-skeleton";
 import { hasLanding } from "./landing";
 import { NotFoundPage } from "./not-found-page";
 import { OfflinePage } from "./offline-page";
@@ -20,6 +22,7 @@ import {
   VaultScreen,
   WelcomeScreen,
 } from "./screens";
+import { FamilyRoutes } from "./first-screen";
 import { solo } from "./solo-page";
 
 export function PhaseGate() {
@@ -30,6 +33,10 @@ export function PhaseGate() {
   // routes then keep no path for after the next sign-in.
   const [wasSignedIn, setWasSignedIn] = useState(false);
   if (!wasSignedIn && (phase === "vault" || phase === "needsFamily" || phase === "ready")) setWasSignedIn(true);
+  // Past the start-up, the signed-in frame is fetched once the page is quiet, ready for a sign-in.
+  useEffect(() => {
+    if (phase !== "boot") whenIdle(() => void FamilyRoutes.preload());
+  }, [phase]);
 
   if (phase === "boot") return solo(<BootScreen />);
   if (recoveryCode) return solo(<RecoveryKeyScreen code={recoveryCode} email={email} onDone={clearRecoveryCode} />);
@@ -49,7 +56,11 @@ export function PhaseGate() {
         </Routes>,
       );
     case "ready":
-      return <FamilyRoutes />;
+      return (
+        <Suspense fallback={solo(<FamilySkeleton />)}>
+          <FamilyRoutes />
+        </Suspense>
+      );
     default: {
       const never: never = phase;
       return never;
@@ -57,28 +68,16 @@ export function PhaseGate() {
   }
 }
 
-/**
- * Fetches the module of the signed-out screen at this address while the start-up runs, so a
- * signed-out start shows it as soon as the phase is known.
- */
-export function preloadSignedOutScreen(pathname: string): void {
-  if (pathname === "/" && !hasLanding()) WelcomeScreen.preload();
-  else if (pathname === "/login") SignInScreen.preload();
-  else if (pathname === "/signup") SignUpScreen.preload();
-  else if (pathname === "/recover") RecoverScreen.preload();
-  else if (pathname.startsWith("/join/")) JoinScreen.preload();
-}
-
 function SignedOutRoutes({ keepNext }: { keepNext: boolean }) {
   return (
     <Routes>
       <Route path="/app" element={<Navigate to="/" replace />} />
       <Route path="/" element={hasLanding() ? null : <WelcomeScreen />} />
-      <Route path="/login" element={<SignInScreen />} />
+      <Route path="/login" element={<CryptoGate><SignInScreen /></CryptoGate>} />
       <Route path="/signin" element={<Navigate to="/login" replace />} />
-      <Route path="/signup" element={<SignUpScreen />} />
-      <Route path="/recover" element={<RecoverScreen />} />
-      <Route path="/join/:token" element={<JoinScreen />} />
+      <Route path="/signup" element={<CryptoGate><SignUpScreen /></CryptoGate>} />
+      <Route path="/recover" element={<CryptoGate><RecoverScreen /></CryptoGate>} />
+      <Route path="/join/:token" element={<CryptoGate><JoinScreen /></CryptoGate>} />
       <Route path="/share" element={<LoginRedirect path="/share" keep={keepNext} />} />
       <Route path="*" element={<NotFoundPage />} />
     </Routes>

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Button } from "../../kit/button/button";
-import { startGoogleSignIn } from "../../lib/links";
 import { errText } from "../../lib/errors";
 import { useStore } from "../../lib/store";
 
@@ -40,10 +39,13 @@ export function GoogleSignInBlock() {
   const [error, setError] = useState<string | null>(null);
   const start = () => {
     setError(null);
-    startGoogleSignIn().then(
-      () => setStarted(true),
-      (failure: unknown) => setError(errText(failure)),
-    );
+    // The sign-in's code loads on the press, so the screens that offer it stay small.
+    import("../../lib/links")
+      .then((links) => links.startGoogleSignIn())
+      .then(
+        () => setStarted(true),
+        (failure: unknown) => setError(errText(failure)),
+      );
   };
   return (
     <div className="google-block">
