@@ -9,8 +9,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
+import type { Page } from "playwright-core";
+import { build, type Plugin } from "vite";
+import { createStaticHandler } from "../backend/site/static";
+import { listen } from "../backend/site/node-http";
 import { startApp } from "../e2e/app-harness";
+import { launchChromium } from "../e2e/chromium";
 
 const ENTRY_GOAL = 250 * 1024;
 const PAINT_GOAL = 1.5;
@@ -58,12 +62,51 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The page as the release build makes it, in a folder of its own. */
-async function releaseBuild(): Promise<string> {
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** The page as the release build makes it, in a folder of its own; `script` stands in for the page's entry. */
+async function releaseBuild(script?: string): Promise<string> {
   const outDir = await mkdtemp(path.join(tmpdir(), "tallowby-page-"));
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  await build({ root: path.join(root, "app/src"), configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true, reportCompressedSize: false } });
+  const entry = path.join(ROOT, "app/src/main.tsx");
+  const swap: Plugin = {
+    name: "tallowby-bench-entry",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return script && resolved?.id === entry ? script : null;
+    },
+  };
+  await build({
+    root: path.join(ROOT, "app/src"),
+    configFile: path.join(ROOT, "vite.config.ts"),
+    logLevel: "error",
+    plugins: [swap],
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+  });
   return outDir;
+}
+
+/** Medians of the signed-out paint and of the boot mark's first paint, from the navigation's start. */
+async function paints(open: () => Promise<Page>): Promise<{ shown: number; bootMark: number }> {
+  const shown: number[] = [];
+  const bootMark: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    // Both are read in the page: the first contentful paint (the boot mark), and the frame that
+    // first holds the welcome screen's heading, noted by an observer there so that no polling from
+    // outside adds to it.
+    const page = await open();
+    const [painted, fcp] = await page
+      .waitForFunction(() => {
+        const at = (window as unknown as { tbShown?: number }).tbShown;
+        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+        return at !== undefined && fcp !== undefined ? [at, fcp] : null;
+      })
+      .then((handle) => handle.jsonValue() as Promise<[number, number]>);
+    shown.push(painted);
+    bootMark.push(fcp);
+    await page.context().close();
+  }
+  return { shown: median(shown), bootMark: median(bootMark) };
 }
 
 export default async function bench(): Promise<void> {
@@ -75,39 +118,44 @@ export default async function bench(): Promise<void> {
   }
   // The release page (no test hooks) against the stand-in.
   const app = await startApp({ pageHooks: false });
+  let page: { shown: number; bootMark: number };
   try {
-    const signedOut: number[] = [];
-    const bootMark: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      // Both times are from the navigation's start, read in the page: the first contentful paint
-      // (the boot mark), and the frame that first holds the welcome screen's heading, noted by an
-      // observer there so that no polling from outside adds to it.
-      const page = await app.open({ path: "/", initScript: SHOWN_SCRIPT });
-      const [painted, fcp] = await page.waitForFunction(() => {
-        const shown = (window as unknown as { tbShown?: number }).tbShown;
-        const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
-        return shown !== undefined && fcp !== undefined ? [shown, fcp] : null;
-      }).then((handle) => handle.jsonValue() as Promise<[number, number]>);
-      signedOut.push(painted);
-      bootMark.push(fcp);
-      await page.context().close();
-    }
-    const a = median(signedOut);
-    const floor = median(bootMark);
-    console.log(`signed-out page painted: ${a.toFixed(0)} ms after navigation (median of ${ROUNDS}, loopback, cold context, release page)`);
-    console.log(`static boot mark painted: ${floor.toFixed(0)} ms; ratio ${(a / floor).toFixed(2)} (goal at most ${PAINT_GOAL})`);
+    page = await paints(() => app.open({ path: "/", initScript: SHOWN_SCRIPT }));
   } finally {
     await app.stop();
   }
+  const floor = await floorPaints();
+  console.log(`signed-out page painted: ${page.shown.toFixed(0)} ms after navigation (median of ${ROUNDS}, loopback, cold context, release page)`);
+  console.log(`static boot mark painted: ${page.bootMark.toFixed(0)} ms; ratio ${(page.shown / page.bootMark).toFixed(2)} (goal at most ${PAINT_GOAL})`);
+  console.log(
+    `floor, the same start page whose script only draws the heading with React: painted ${floor.shown.toFixed(0)} ms, boot mark ${floor.bootMark.toFixed(0)} ms; ratio ${(floor.shown / floor.bootMark).toFixed(2)}`,
+  );
 }
 
-/** Notes, as `window.tbShown`, the time of the first frame whose page holds the welcome heading. */
+/** The paints of the floor page: the start page and style sheet, with a script that draws only the heading. */
+async function floorPaints(): Promise<{ shown: number; bootMark: number }> {
+  const dist = await releaseBuild(path.join(ROOT, "bench/floor-page.ts"));
+  const [site, browser] = await Promise.all([listen(createStaticHandler({ root: dist, fallback: "index.html" })), launchChromium()]);
+  try {
+    return await paints(async () => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: "reduce" });
+      await context.addInitScript(SHOWN_SCRIPT);
+      const page = await context.newPage();
+      await page.goto(site.url.replace(/\/$/, "") + "/");
+      return page;
+    });
+  } finally {
+    await Promise.allSettled([browser.close(), site.stop(), rm(dist, { recursive: true, force: true })]);
+  }
+}
+
+/** Notes, as `window.tbShown`, when the first frame whose page holds the welcome heading is drawn (its animation callbacks run). */
 const SHOWN_SCRIPT = `(() => {
   const seen = () => document.querySelector("main h1")?.textContent === "Tallowby";
   const watch = new MutationObserver(() => {
     if (!seen()) return;
     watch.disconnect();
-    requestAnimationFrame((frame) => { window.tbShown = frame; });
+    requestAnimationFrame(() => { window.tbShown = performance.now(); });
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;

@@ -4,6 +4,8 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./kit/styles/index.css";
 import "./shell/shell.css";
+// The signed-out screens' styles come with the page's own, so the first of them draws without waiting for a style sheet.
+import "./accounts/auth/auth.css";
 import { startUp } from "./lib/start-up";
 import { useStore } from "./lib/store";
 import { registerShareWorker } from "./organiser/share/share-worker";
