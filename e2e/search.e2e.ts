@@ -71,6 +71,9 @@ describe("search", () => {
     await ann.emulateMedia({ colorScheme: "light" });
     await calendar.getByRole("link", { name: /Soccer practice/ }).click();
     await ann.waitForURL((url) => url.pathname === "/calendar" && url.searchParams.get("day") === event);
+    // The address changes as the navigation starts; the search screen is left once the calendar,
+    // whose code may still be loading, takes its place.
+    await ann.getByRole("heading", { level: 1, name: "Calendar" }).waitFor();
 
     // Nothing found says what was looked for; the query is not kept once the screen is left.
     await openFromNav(ann, "Search");
