@@ -4,7 +4,7 @@
 // "Join call" until both have. A call that has not got there within 30 s counts as failed. The
 // floor is two peer connections in one page joined directly, with no server and no polling.
 import type { Page } from "playwright-core";
-import { acceptInvite, createInvite, DESKTOP_LIGHT, PHONE_LIGHT, signUp, startApp } from "../e2e/app-harness";
+import { DESKTOP_LIGHT, familyOfTwo, PHONE_LIGHT, startApp } from "../e2e/app-harness";
 import { CALL_ARGS, LOOPBACK_ONLY } from "../e2e/call-harness";
 import { directFloor, firstFrame } from "./calls.bench";
 
@@ -15,12 +15,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export default async function bench(): Promise<void> {
   const app = await startApp({ chromiumArgs: CALL_ARGS });
   try {
-    const ann = await app.open({ view: DESKTOP_LIGHT, initScript: LOOPBACK_ONLY });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT, initScript: LOOPBACK_ONLY });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app, { ann: { view: DESKTOP_LIGHT, initScript: LOOPBACK_ONLY }, ben: { view: PHONE_LIGHT, initScript: LOOPBACK_ONLY } });
     await Promise.all([ann.goto(app.url + "/chat"), ben.goto(app.url + "/chat")]);
     const people: { page: Page; name: string }[] = [
       { page: ann, name: "Ann" },

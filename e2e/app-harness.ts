@@ -334,6 +334,26 @@ export async function acceptInvite(page: Page, link: string, name = "Ben"): Prom
   );
 }
 
+export interface FamilyOfTwoOptions {
+  /** How Ann's page opens (default: a wide window, light). */
+  ann?: OpenOptions;
+  /** How Ben's page opens (default: a phone, light). */
+  ben?: OpenOptions;
+  /** What Ben joins as. */
+  role?: "adult" | "kid";
+}
+
+/** Ann starts "The Lees" on one device, and Ben signs up on another and joins by her invite. */
+export async function familyOfTwo(app: App, options: FamilyOfTwoOptions = {}): Promise<{ ann: Page; ben: Page }> {
+  const ann = await app.open(options.ann ?? { view: DESKTOP_LIGHT });
+  await signUp(ann, { family: "The Lees", name: "Ann" });
+  const link = await createInvite(ann, options.role);
+  const ben = await app.open(options.ben ?? { view: PHONE_LIGHT });
+  await signUp(ben);
+  await acceptInvite(ben, link, "Ben");
+  return { ann, ben };
+}
+
 /** The page's sign-in phase. */
 export function phaseOf(page: Page): Promise<string> {
   return page.evaluate(() => window.tbTest.store.useStore.getState().phase);

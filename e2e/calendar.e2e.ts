@@ -2,15 +2,11 @@
 // weekly event, the other sees it in the month grid and the next 30 days and edits it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  acceptInvite,
-  createInvite,
-  DESKTOP_LIGHT,
+  familyOfTwo,
   openFromNav,
   expectNoSeriousA11yIssues,
   pageErrors,
-  PHONE_LIGHT,
   screenshot,
-  signUp,
   startApp,
   VIEWS,
   type App,
@@ -28,12 +24,7 @@ const longDate = (d: Date) => new Intl.DateTimeFormat("en-US", { weekday: "long"
 
 describe("calendar", () => {
   it("a weekly event reaches another member's month and next days, and an edit reaches back", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app);
 
     await openFromNav(ann, "Calendar");
     const main = ann.getByRole("main");

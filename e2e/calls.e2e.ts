@@ -5,14 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   pageErrors,
   PHONE_LIGHT,
   screenshot,
-  signUp,
   startApp,
   VIEWS,
   type App,
@@ -27,12 +25,7 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 
 async function family(): Promise<[Page, Page]> {
-  const ann = await app.open({ view: DESKTOP_LIGHT, initScript: LOOPBACK_ONLY });
-  await signUp(ann, { family: "The Lees", name: "Ann" });
-  const link = await createInvite(ann);
-  const ben = await app.open({ view: PHONE_LIGHT, initScript: LOOPBACK_ONLY });
-  await signUp(ben);
-  await acceptInvite(ben, link, "Ben");
+  const { ann, ben } = await familyOfTwo(app, { ann: { view: DESKTOP_LIGHT, initScript: LOOPBACK_ONLY }, ben: { view: PHONE_LIGHT, initScript: LOOPBACK_ONLY } });
   return [ann, ben];
 }
 

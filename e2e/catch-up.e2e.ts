@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { socketCutter } from "../test/socket-cutter";
-import { acceptInvite, createInvite, DESKTOP_LIGHT, openFromNav, pageErrors, PHONE_DARK, screenshot, signUp, startApp, type App } from "./app-harness";
+import { familyOfTwo, openFromNav, pageErrors, PHONE_DARK, screenshot, startApp, type App } from "./app-harness";
 
 let app: App;
 beforeAll(async () => {
@@ -33,12 +33,7 @@ describe("one list, two members, a shaky connection", () => {
   it("catches up after a drop, and keeps both members' changes to one item", async () => {
     // Set up before the pages connect, so it knows their sockets.
     const cutter = socketCutter(app.backend);
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_DARK });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app, { ben: { view: PHONE_DARK } });
     const errors = [...[ann, ben].map(pageErrors)];
 
     await mainNav(ann).getByRole("link", { name: "Lists" }).click();
@@ -113,12 +108,7 @@ describe("one list, two members, a shaky connection", () => {
   });
 
   it("an event sheet opened before another member's rename saves its new time without undoing the rename", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_DARK });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app, { ben: { view: PHONE_DARK } });
     const errors = [...[ann, ben].map(pageErrors)];
 
     await openFromNav(ann, "Calendar");

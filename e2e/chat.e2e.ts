@@ -5,12 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
   FAKE_MEDIA_ARGS,
+  familyOfTwo,
   pageErrors,
   PHONE_DARK,
   PHONE_LIGHT,
@@ -32,12 +31,7 @@ const SEND_FAILED = "Couldn’t send. Your message and attachments are still her
 
 /** A family of a grown-up and one more member, each on their own device, both on the chat. */
 async function familyOnChat(views: [View, View], role: "adult" | "kid" = "adult"): Promise<[Page, Page]> {
-  const ann = await app.open({ view: views[0] });
-  await signUp(ann, { family: "The Lees", name: "Ann" });
-  const link = await createInvite(ann, role);
-  const ben = await app.open({ view: views[1] });
-  await signUp(ben);
-  await acceptInvite(ben, link, "Ben");
+  const { ann, ben } = await familyOfTwo(app, { ann: { view: views[0] }, ben: { view: views[1] }, role });
   await Promise.all([ann.goto(app.url + "/chat"), ben.goto(app.url + "/chat")]);
   await Promise.all([ann, ben].map((p) => p.getByRole("textbox", { name: "Message" }).waitFor()));
   return [ann, ben];

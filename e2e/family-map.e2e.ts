@@ -4,10 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
-  DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   openFromNav,
   pageErrors,
   PHONE_LIGHT,
@@ -48,12 +46,7 @@ const desktopUnread = (page: Page) => page.evaluate(() => (window as unknown as 
 
 describe("family map", () => {
   it("shares a position, shows and hides it on another member's map, and a check-in reaches the chat and the badge", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT, desktop: {} });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app, { ben: { view: PHONE_LIGHT, desktop: {} } });
     await locate(ann, HERE);
 
     // Ben opens the map first: nobody shares yet.

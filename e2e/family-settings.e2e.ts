@@ -4,14 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   pageErrors,
   PHONE_DARK,
-  DESKTOP_LIGHT,
   screenshot,
-  signUp,
   startApp,
   VIEWS,
   type App,
@@ -29,12 +26,7 @@ const toast = (page: Page, text: string) => page.getByText(text, { exact: true }
 describe("family settings", () => {
   // Two sign-ups with their key derivations, two live devices and four views: longer than most.
   it("an owner switches a feature off for everyone, makes a member an admin and reads the activity", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_DARK });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app, { ben: { view: PHONE_DARK } });
     await mainNav(ben).getByRole("link", { name: "Lists" }).waitFor();
     // Ben is an adult: no Family settings among his entries.
     await mainNav(ben).getByRole("button", { name: "More" }).click();

@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   pageErrors,
   PHONE_LIGHT,
   screenshot,
@@ -87,12 +86,7 @@ describe("focus through a family's first steps", () => {
 
 describe("focus in the chats", () => {
   it("stays in the box after a send, and goes back to a message's actions button after its menu", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann } = await familyOfTwo(app);
 
     await ann.goto(app.url + "/chat");
     const box = ann.getByRole("textbox", { name: "Message" });

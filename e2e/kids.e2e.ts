@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   pageErrors,
   PHONE_LIGHT,
   screenshot,
@@ -56,12 +55,7 @@ async function views(page: Page, name: string, where: string): Promise<void> {
 
 describe("kids and pets", () => {
   it("a kid's profile with a photo and sizes, and a need moved to the shopping list once", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app);
     await ann.evaluate(() => window.tbTest.records.saveRecord("list", { name: "Groceries", emoji: "🥦" }));
 
     // The family page offers to add the first kid.

@@ -3,14 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
-  DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   pageErrors,
-  PHONE_LIGHT,
   screenshot,
-  signUp,
   startApp,
   VIEWS,
   type App,
@@ -33,12 +29,7 @@ async function addItems(page: Page, text: string): Promise<void> {
 
 describe("shopping lists", () => {
   it("two members add to one list live, tick things off and see the cart total", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app);
 
     // Ann finds no lists and makes the first.
     await mainNav(ann).getByRole("link", { name: "Lists" }).click();

@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   openFromNav,
   pageErrors,
   PHONE_LIGHT,
@@ -71,12 +70,7 @@ async function shoot(page: Page, name: string, back: View): Promise<void> {
 
 describe("photo albums", () => {
   it("one member fills an album, another views it, and deleting while viewing removes the photo on screen", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app);
 
     // Ann finds no albums and makes one.
     await openFromNav(ann, "Photos");
@@ -180,12 +174,7 @@ async function leaveShare(page: Page, { files = [], ...meta }: Shared): Promise<
 
 describe("the share target", () => {
   it("puts shared content on a list, in an album and into the family chat, each share once", async () => {
-    const ann = await app.open({ view: PHONE_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann, "kid");
-    const ben = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app, { ann: { view: PHONE_LIGHT }, ben: { view: DESKTOP_LIGHT }, role: "kid" });
     await ann.evaluate(async () => {
       await window.tbTest.records.saveRecord("list", { name: "Groceries", emoji: "🥦" }, { visibility: "family" });
       await window.tbTest.records.saveRecord("album", { name: "Garden", emoji: "🌸" }, { visibility: "family" });

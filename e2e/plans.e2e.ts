@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   openFromNav,
   pageErrors,
   PHONE_LIGHT,
@@ -49,12 +48,7 @@ async function views(page: Page, name: string, where: string): Promise<void> {
 
 describe("plans", () => {
   it("a trip with costs, days and packing reaches another member and the calendar", async () => {
-    const ann = await app.open({ view: DESKTOP_LIGHT });
-    await signUp(ann, { family: "The Lees", name: "Ann" });
-    const link = await createInvite(ann);
-    const ben = await app.open({ view: PHONE_LIGHT });
-    await signUp(ben);
-    await acceptInvite(ben, link, "Ben");
+    const { ann, ben } = await familyOfTwo(app);
 
     await openFromNav(ann, "Plans");
     const main = ann.getByRole("main");

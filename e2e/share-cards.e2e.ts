@@ -4,16 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
-  acceptInvite,
-  createInvite,
   DESKTOP_DARK,
   DESKTOP_LIGHT,
   expectNoSeriousA11yIssues,
+  familyOfTwo,
   pageErrors,
   PHONE_DARK,
   PHONE_LIGHT,
   screenshot,
-  signUp,
   startApp,
   type App,
   type View,
@@ -26,12 +24,7 @@ beforeAll(async () => {
 afterAll(() => app?.stop());
 
 async function familyOnChat(views: [View, View]): Promise<[Page, Page]> {
-  const ann = await app.open({ view: views[0] });
-  await signUp(ann, { family: "The Lees", name: "Ann" });
-  const link = await createInvite(ann, "adult");
-  const ben = await app.open({ view: views[1] });
-  await signUp(ben);
-  await acceptInvite(ben, link, "Ben");
+  const { ann, ben } = await familyOfTwo(app, { ann: { view: views[0] }, ben: { view: views[1] } });
   await Promise.all([ann.goto(app.url + "/chat"), ben.goto(app.url + "/chat")]);
   await Promise.all([ann, ben].map((p) => p.getByRole("textbox", { name: "Message" }).waitFor()));
   return [ann, ben];
