@@ -90,6 +90,7 @@ describe("a start with nothing to resume", () => {
     await page.goto(app.url + "/login");
     await page.getByRole("heading", { name: "Can't reach Tallowby" }).waitFor();
     await page.getByText(CRYPTO_FAILED_TEXT).waitFor();
+    await look(page, "offline-engine");
     await page.unroute(CRYPTO_LIBRARY);
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByRole("heading", { name: "Welcome back" }).waitFor();

@@ -23,6 +23,7 @@ export async function startUp(): Promise<void> {
     const { boot } = await import("./session");
     await boot();
   } catch {
+    // The session's code did not arrive: the offline page's "Try again" asks for it again.
     useStore.setState({ phase: "offline", bootError: null });
   }
 }

@@ -8,7 +8,17 @@ import { createElement, lazy, useState, type ComponentType } from "react";
  */
 export function screen<P extends object, K extends string>(load: () => Promise<{ [key in K]: ComponentType<P> }>, name: K) {
   let loaded: ComponentType<P> | undefined;
-  const fetch = () => load().then((m) => (loaded = m[name]));
+  // One fetch at a time, shared by the preloads and the first render; a failed one is forgotten,
+  // so the next asks again.
+  let fetching: Promise<ComponentType<P>> | undefined;
+  const fetch = () =>
+    (fetching ??= load().then(
+      (m) => (loaded = m[name]),
+      (error: unknown) => {
+        fetching = undefined;
+        throw error;
+      },
+    ));
   const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
   function Screen(props: P) {
     // Chosen once per mount, so a screen that started out lazy is never swapped (and reset) later.
